@@ -1,0 +1,20 @@
+export interface CapturedImage {
+  toJPEG(quality: number): Buffer;
+  resize(options: { width?: number; height?: number }): CapturedImage;
+  getSize(): { width: number; height: number };
+  isEmpty(): boolean;
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnail: CapturedImage;
+}
+
+/** Still images of the screens; Electron's `desktopCapturer` fits it. */
+export interface ScreenCapturePort {
+  getSources(options: {
+    types: Array<'screen' | 'window'>;
+    thumbnailSize?: { width: number; height: number };
+  }): Promise<CaptureSource[]>;
+}
