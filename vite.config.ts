@@ -2,13 +2,31 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { WINDOW_PAGE_NAMES } from './shared/windowPages.js';
+import { contentSecurityPolicy } from './shared/contentSecurityPolicy.js';
+import { DEVELOPMENT_ENV_CONFIG, PRODUCTION_ENV_CONFIG } from './main/constants/envConfig.js';
 
 const rendererRoot = resolve(import.meta.dirname, 'renderer');
 
 export default defineConfig({
   root: rendererRoot,
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // Every page carries the policy built from both value sets of the configuration.
+      name: 'orvella-content-security-policy',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy([PRODUCTION_ENV_CONFIG, DEVELOPMENT_ENV_CONFIG]),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,
