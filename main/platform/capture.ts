@@ -18,3 +18,11 @@ export interface ScreenCapturePort {
     thumbnailSize?: { width: number; height: number };
   }): Promise<CaptureSource[]>;
 }
+
+/** A window that can be faded out of a capture; Electron's `BrowserWindow` fits it. */
+export interface FadableWindow {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  getOpacity(): number;
+  setOpacity(opacity: number): void;
+}
