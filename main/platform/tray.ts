@@ -18,9 +18,11 @@ export interface TrayIcon {
   popUpContextMenu(menu?: AppMenu): void;
   destroy(): void;
   isDestroyed(): boolean;
+  on(event: 'click', listener: () => void): unknown;
 }
 
 export interface TraySystem {
-  createTray(iconPath: string): TrayIcon;
+  /** `size` scales the image (e.g. 16 × 16 for the macOS menu bar); without it the image is used as it is. */
+  createTray(iconPath: string, size?: { width: number; height: number }): TrayIcon;
   buildMenu(template: MenuItemTemplate[]): AppMenu;
 }

@@ -1,3 +1,5 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
 export interface UpdateInfo {
   version: string;
   releaseDate?: string;
@@ -20,6 +22,10 @@ export interface UpdaterLogger {
 export interface UpdaterPort {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
+  allowPrerelease: boolean;
+  allowDowngrade: boolean;
+  /** Sent with every request to the feed. */
+  requestHeaders: OutgoingHttpHeaders | null;
   logger: UpdaterLogger | null;
   setFeedURL(options: { provider: 'generic'; url: string }): void;
   checkForUpdates(): Promise<unknown>;

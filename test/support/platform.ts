@@ -2,6 +2,7 @@
 // can drive (emit window notices, send messages from a page) and inspect.
 import { EventEmitter } from 'node:events';
 import { mkdtempSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WindowPage } from '../../shared/windowPages.js';
@@ -298,6 +299,11 @@ export class FakeMessages implements MessageChannel {
 export class FakeUpdater implements UpdaterPort {
   autoDownload = true;
   autoInstallOnAppQuit = true;
+  allowPrerelease = true;
+  allowDowngrade = true;
+  requestHeaders: OutgoingHttpHeaders | null = null;
+  /** The request headers in force at each check, oldest first. */
+  readonly checkHeaders: Array<OutgoingHttpHeaders | null> = [];
   logger: UpdaterLogger | null = null;
   feed: { provider: 'generic'; url: string } | null = null;
   checks = 0;
@@ -320,6 +326,7 @@ export class FakeUpdater implements UpdaterPort {
   }
   checkForUpdates(): Promise<unknown> {
     this.checks += 1;
+    this.checkHeaders.push(this.requestHeaders && { ...this.requestHeaders });
     const plan = this.nextCheck;
     this.emit('checking-for-update');
     if (plan.hang) return new Promise(() => undefined);

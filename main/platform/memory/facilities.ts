@@ -377,7 +377,19 @@ export class MemoryTrayIcon implements TrayIcon {
   menu: MemoryMenu | null = null;
   popUps = 0;
   destroyed = false;
-  constructor(readonly iconPath: string) {}
+  readonly #clicks: Array<() => void> = [];
+  constructor(
+    readonly iconPath: string,
+    readonly size?: { width: number; height: number },
+  ) {}
+  on(_event: 'click', listener: () => void): this {
+    this.#clicks.push(listener);
+    return this;
+  }
+  /** A click on the icon itself, as the menu bar reports it. */
+  clickIcon(): void {
+    for (const listener of this.#clicks) listener();
+  }
   setToolTip(toolTip: string): void {
     this.toolTip = toolTip;
   }
@@ -404,8 +416,8 @@ export class MemoryTrayIcon implements TrayIcon {
 
 export class MemoryTray implements TraySystem {
   readonly icons: MemoryTrayIcon[] = [];
-  createTray(iconPath: string): MemoryTrayIcon {
-    const icon = new MemoryTrayIcon(iconPath);
+  createTray(iconPath: string, size?: { width: number; height: number }): MemoryTrayIcon {
+    const icon = new MemoryTrayIcon(iconPath, size);
     this.icons.push(icon);
     return icon;
   }

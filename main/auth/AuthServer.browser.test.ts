@@ -1,0 +1,160 @@
+// The callback page as Chromium renders and runs it, against a real server.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthServer, type AuthServerResult } from './AuthServer.js';
+
+function chromiumOnPath(): string | null {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  return null;
+}
+
+const executablePath = chromiumOnPath();
+
+/** The page's fetch calls, recorded before its own script runs. */
+const RECORD_POSTS = `window.__posts = []; const realFetch = window.fetch.bind(window);
+window.fetch = (input, init) => { window.__posts.push(String(input)); return realFetch(input, init); };`;
+
+describe.skipIf(!executablePath)('the callback page in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let server: AuthServer;
+  let outcome: Promise<{ value?: AuthServerResult; error?: Error }>;
+  let settled: boolean;
+  let origin: string;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: executablePath!,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    server = new AuthServer();
+    settled = false;
+    outcome = server.start().then(
+      (value) => ({ value }),
+      (error: Error) => ({ error }),
+    );
+    void outcome.then(() => (settled = true));
+    await vi.waitFor(() => expect(server.getPort()).not.toBe(0), { interval: 1 });
+    origin = `http://localhost:${server.getPort()}`;
+    page = await browser.newPage();
+    await page.addInitScript(RECORD_POSTS);
+  });
+
+  afterEach(async () => {
+    await page.close();
+    server.stop();
+    vi.restoreAllMocks();
+  });
+
+  interface Shown {
+    title: string;
+    message: string;
+    error: boolean;
+    color: string;
+    posts: string[];
+  }
+
+  // Evaluated in the page; written as text because the core is compiled without the DOM.
+  const texts = () =>
+    page.evaluate<Shown>(`({
+      title: document.getElementById('title').textContent,
+      message: document.getElementById('message').textContent,
+      error: document.body.classList.contains('error'),
+      color: getComputedStyle(document.getElementById('title')).color,
+      posts: window.__posts,
+    })`);
+
+  it('posts the fragment and shows success', async () => {
+    const fragment = '#access_token=eyJhbGciOi.abc&refresh_token=def&type=magiclink';
+    await page.goto(`${origin}/auth/callback${fragment}`);
+    await page.getByText('Success!').waitFor();
+    expect(await page.title()).toBe('Orvella - Authentication');
+    expect(await texts()).toMatchObject({
+      title: 'Success!',
+      message: 'You can close this window and return to Orvella.',
+      error: false,
+      posts: ['/auth/complete'],
+    });
+    expect(await outcome).toEqual({ value: { result: fragment, port: server.getPort() } });
+  });
+
+  it('shows a provider error as text, posts nothing and keeps the server listening', async () => {
+    const description = '<img src=x onerror="document.title=\'owned\'">Access was denied';
+    await page.goto(
+      `${origin}/auth/callback?error=access_denied&error_description=${encodeURIComponent(description)}`,
+    );
+    const shown = await texts();
+    expect(shown).toMatchObject({
+      title: 'Authentication Failed',
+      message: description,
+      error: true,
+      color: 'rgb(198, 40, 40)',
+      posts: [],
+    });
+    expect(await page.locator('#message img').count()).toBe(0);
+    expect(await page.title()).toBe('Orvella - Authentication');
+    expect(settled).toBe(false);
+    expect((await page.request.get(`${origin}/`)).status()).toBe(200);
+  });
+
+  it('falls back to "Please try again." for an error without a description', async () => {
+    await page.goto(`${origin}/?error=server_error`);
+    expect(await texts()).toMatchObject({
+      title: 'Authentication Failed',
+      message: 'Please try again.',
+    });
+  });
+
+  it('keeps its first texts on a bare address and posts nothing', async () => {
+    await page.goto(`${origin}/`);
+    expect(await texts()).toMatchObject({
+      title: 'Completing authentication...',
+      message: 'Please wait while we log you in',
+      error: false,
+      posts: [],
+    });
+    expect(settled).toBe(false);
+  });
+
+  it.each([
+    ['an answer that is not a success', 'fulfil'],
+    ['no answer at all', 'abort'],
+  ])('shows the error texts on %s', async (_case, how) => {
+    await page.route('**/auth/complete', (route) =>
+      how === 'fulfil'
+        ? route.fulfill({ status: 400, body: '{"error":"Invalid request"}' })
+        : route.abort(),
+    );
+    await page.goto(`${origin}/auth/callback?code=abc`);
+    await page.getByText('Authentication Error').waitFor();
+    expect(await texts()).toMatchObject({ message: 'Please try again.', error: true });
+  });
+});
