@@ -76,6 +76,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noMain, electronOnly] }] },
   },
   {
+    // The Electron preload: the one page-side file that loads electron (contextBridge,
+    // ipcRenderer). It is type-checked with the Electron program, not the pages'.
+    files: ['renderer/bridge/electronPreload.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.electron.json'] },
+      globals: { ...globals.browser, process: 'readonly' },
+    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noMain] }] },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
