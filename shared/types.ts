@@ -119,7 +119,8 @@ export interface ChangelogEntry {
   filename: string;
   date: string;
   content: string;
-  modifiedTime: string;
+  /** Milliseconds since the epoch. */
+  modifiedTime: number;
   isLatest: boolean;
 }
 

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CHANGELOG_MANIFEST, loadChangelogs } from './changelogs.js';
 
-const DIGITS: unknown = expect.stringMatching(/^\d+$/);
 let folder: string;
 let error: MockInstance<typeof console.error>;
 
@@ -39,10 +38,9 @@ describe('loadChangelogs', () => {
     const listing = readdirSync(folder).filter((name) => name.includes('2025-03-01'));
     expect(entries.slice(0, 2).map((entry) => entry.filename)).toEqual(listing);
     expect(entries.every((entry) => !entry.isLatest)).toBe(true);
-    expect(entries[2]).toMatchObject({
-      content: '# First',
-      modifiedTime: DIGITS,
-    });
+    expect(entries[2]).toMatchObject({ content: '# First' });
+    expect(Number.isInteger(entries[2]!.modifiedTime)).toBe(true);
+    expect(Math.abs(entries[2]!.modifiedTime - Date.now())).toBeLessThan(60_000);
   });
 
   it('dates a document without a date in its name by its creation time', async () => {

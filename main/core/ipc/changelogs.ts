@@ -51,7 +51,7 @@ export async function loadChangelogs(folder: string): Promise<ChangelogEntry[]> 
           filename,
           date,
           content,
-          modifiedTime: String(Math.trunc(stats.mtimeMs)),
+          modifiedTime: Math.trunc(stats.mtimeMs),
           isLatest: filename === latest,
         };
       }),
