@@ -1,0 +1,472 @@
+// Windows of the stand-in desktop: each app window is a browser window of its
+// own showing one page of the page server's origin. What Chromium cannot do
+// (always-on-top levels, click-through, workspaces, a shown/hidden state in
+// headless mode) is kept as state that tests read.
+import { EventEmitter } from 'node:events';
+import type { Page } from 'playwright-core';
+import type { WindowPage } from '../../../shared/windowPages.js';
+import { preventable } from '../memory/facilities.js';
+import type {
+  AppWindow,
+  PageContents,
+  Rectangle,
+  WindowLevel,
+  WindowOptions,
+  WindowSystem,
+} from '../windows.js';
+import { StandinBrowser, type BrowserWindowHandle } from './browser.js';
+import type { StandinMessages } from './messages.js';
+
+/** How the page side of the bridge is put into every app page. */
+export interface PageBridge {
+  /** The binding through which a page's requests and notices reach the core. */
+  readonly binding: string;
+  /** The page's function that receives the core's events, a batch at a time. */
+  readonly eventHook: string;
+  /** The channels of the synchronous reads, answered from values embedded at page creation. */
+  readonly syncChannels: readonly string[];
+  /** The script that runs before every document of an app page. */
+  initScript(syncValues: Record<string, unknown>): string;
+}
+
+interface BridgeMessage {
+  kind: 'invoke' | 'send';
+  channel: string;
+  args: unknown[];
+}
+
+function isBridgeMessage(value: unknown): value is BridgeMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, channel, args } = value as Record<string, unknown>;
+  return (
+    (kind === 'invoke' || kind === 'send') && typeof channel === 'string' && Array.isArray(args)
+  );
+}
+
+let nextId = 1;
+
+export class StandinContents implements PageContents {
+  readonly id = nextId++;
+  readonly #events = new EventEmitter();
+  openHandler: ((details: { url: string }) => { action: 'deny' }) | null = null;
+
+  constructor(private readonly owner: StandinWindow) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.owner.isDestroyed()) throw new Error('Object has been destroyed');
+    // Copied now, as Electron serialises at the call.
+    this.owner.deliver(channel, structuredClone(args));
+  }
+  reload(): void {
+    this.owner.reload();
+  }
+  isLoading(): boolean {
+    return this.owner.loading;
+  }
+  isDestroyed(): boolean {
+    return this.owner.isDestroyed();
+  }
+  once(event: string, listener: (...args: never[]) => void): this {
+    this.#events.once(event, listener as () => void);
+    return this;
+  }
+  on(event: string, listener: (...args: never[]) => void): this {
+    this.#events.on(event, listener as () => void);
+    return this;
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void {
+    this.openHandler = handler;
+  }
+  emit(event: string, ...args: unknown[]): boolean {
+    return this.#events.emit(event, ...args);
+  }
+}
+
+export class StandinWindow implements AppWindow {
+  readonly id = nextId++;
+  readonly webContents: StandinContents;
+  /** Settles with the browser window once it is open. */
+  readonly ready: Promise<BrowserWindowHandle>;
+  visible: boolean;
+  focused = false;
+  destroyed = false;
+  loading = false;
+  bounds: Rectangle;
+  alwaysOnTop: { flag: boolean; level?: WindowLevel };
+  ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
+  visibleOnAllWorkspaces: boolean | undefined;
+  fullScreenable: boolean | undefined;
+  /** The app page last loaded into the window. */
+  pageName: WindowPage | undefined;
+  #handle: BrowserWindowHandle | null = null;
+  #shownReady = false;
+  readonly #events = new EventEmitter();
+  #outbox: Array<[string, unknown[]]> = [];
+  #flushing = false;
+  #browserOps: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly system: StandinWindowSystem,
+  ) {
+    this.webContents = new StandinContents(this);
+    this.visible = options.show !== false;
+    this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+    if (this.visible) system.focusWindow(this);
+    this.ready = system.openPage(this);
+    this.ready.then(
+      (handle) => {
+        this.#handle = handle;
+        if (this.destroyed) void handle.page.close().catch(() => undefined);
+      },
+      () => this.markClosed(),
+    );
+  }
+
+  /** The browser page, once the window is open. */
+  get page(): Page | null {
+    return this.#handle?.page ?? null;
+  }
+
+  /** Runs a browser-side change after the earlier ones; failures are ignored (state stays). */
+  private inBrowser(change: (handle: BrowserWindowHandle) => Promise<unknown>): void {
+    this.#browserOps = this.#browserOps
+      .then(async () => {
+        if (this.destroyed) return;
+        await change(await this.ready);
+      })
+      .catch(() => undefined);
+  }
+
+  show(): void {
+    this.visible = true;
+    this.system.focusWindow(this);
+    if (this.system.visibleMode) {
+      this.inBrowser(async (h) => {
+        await StandinBrowser.setBounds(h, this.bounds);
+        await h.page.bringToFront();
+      });
+    }
+  }
+  showInactive(): void {
+    this.visible = true;
+    if (this.system.visibleMode) this.inBrowser((h) => StandinBrowser.setBounds(h, this.bounds));
+  }
+  hide(): void {
+    this.visible = false;
+    if (this.focused) this.system.blurWindow(this);
+    if (this.system.visibleMode) this.inBrowser((h) => StandinBrowser.minimize(h));
+  }
+  focus(): void {
+    this.system.focusWindow(this);
+    if (this.system.visibleMode && this.visible) this.inBrowser((h) => h.page.bringToFront());
+  }
+  blur(): void {
+    if (this.focused) this.system.blurWindow(this);
+  }
+  close(): void {
+    this.markClosed();
+  }
+  destroy(): void {
+    this.markClosed();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    const before = this.bounds;
+    this.bounds = { ...this.bounds, ...bounds };
+    this.afterBoundsChange(before);
+  }
+  setPosition(x: number, y: number): void {
+    const before = this.bounds;
+    this.bounds = { ...this.bounds, x, y };
+    this.afterBoundsChange(before);
+  }
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
+    this.alwaysOnTop = { flag, ...(level ? { level } : {}) };
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    this.ignoreMouse = {
+      ignore,
+      ...(options?.forward !== undefined ? { forward: options.forward } : {}),
+    };
+  }
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    this.visibleOnAllWorkspaces = visible;
+  }
+  setFullScreenable(fullscreenable: boolean): void {
+    this.fullScreenable = fullscreenable;
+  }
+  on(event: string, listener: () => void): this {
+    this.#events.on(event, listener);
+    return this;
+  }
+  once(event: string, listener: () => void): this {
+    this.#events.once(event, listener);
+    return this;
+  }
+  emit(event: 'closed' | 'ready-to-show' | 'blur' | 'move'): void {
+    this.#events.emit(event);
+  }
+
+  private afterBoundsChange(before: Rectangle): void {
+    const bounds = this.bounds;
+    if (this.visible || !this.system.visibleMode) {
+      this.inBrowser((h) => StandinBrowser.setBounds(h, bounds));
+    }
+    if (before.x !== bounds.x || before.y !== bounds.y) this.emit('move');
+  }
+
+  /** Queues an event for the page; a batch goes out at a time, in the order sent. */
+  deliver(channel: string, args: unknown[]): void {
+    this.#outbox.push([channel, args]);
+    if (!this.#flushing) void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    this.#flushing = true;
+    try {
+      while (this.#outbox.length > 0 && !this.destroyed) {
+        const batch = this.#outbox;
+        this.#outbox = [];
+        const handle = await this.ready.catch(() => null);
+        if (!handle) return;
+        const { page } = handle;
+        // A page that is between documents drops the events, as Electron's would.
+        await page
+          .evaluate(
+            ([hook, events]) => {
+              const receive = (globalThis as Record<string, unknown>)[hook];
+              if (typeof receive === 'function') (receive as (e: unknown) => void)(events);
+            },
+            [this.system.bridge.eventHook, batch] as const,
+          )
+          .catch(() => undefined);
+      }
+    } finally {
+      this.#flushing = false;
+    }
+  }
+
+  /** Navigates to an app page; settles once it has loaded. */
+  async navigate(url: string): Promise<void> {
+    this.loading = true;
+    try {
+      const { page } = await this.ready;
+      const response = await page.goto(url, { waitUntil: 'load' });
+      if (!response?.ok()) throw new Error(`Failed to load ${url}: HTTP ${response?.status()}`);
+    } catch (error) {
+      this.loading = false;
+      this.webContents.emit('did-fail-load');
+      throw error;
+    }
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.loading = true;
+    void this.ready
+      .then(({ page }) => page.reload({ waitUntil: 'load' }))
+      .catch(() => {
+        if (this.destroyed) return;
+        this.loading = false;
+        this.webContents.emit('did-fail-load');
+      });
+  }
+
+  /** The page of this window finished loading a document. */
+  pageLoaded(url: string): void {
+    if (!this.system.isAppPage(url) || this.destroyed) return;
+    this.loading = false;
+    if (!this.#shownReady) {
+      this.#shownReady = true;
+      this.emit('ready-to-show');
+    }
+    this.webContents.emit('did-finish-load');
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    if (this.focused) this.system.blurWindow(this);
+    this.destroyed = true;
+    this.visible = false;
+    this.#outbox = [];
+    void this.#handle?.page.close().catch(() => undefined);
+    this.webContents.emit('destroyed');
+    this.emit('closed');
+    this.system.windowClosed(this);
+  }
+}
+
+export interface StandinWindowSystemOptions {
+  browser: StandinBrowser;
+  origin: string;
+  messages: StandinMessages;
+  bridge: PageBridge;
+  /** Runs when the last app window has closed. */
+  onAllClosed: () => void;
+}
+
+export class StandinWindowSystem implements WindowSystem {
+  readonly created: StandinWindow[] = [];
+  readonly origin: string;
+  readonly bridge: PageBridge;
+  #focused: StandinWindow | null = null;
+  readonly #browser: StandinBrowser;
+  readonly #messages: StandinMessages;
+  readonly #onAllClosed: () => void;
+
+  constructor(options: StandinWindowSystemOptions) {
+    this.#browser = options.browser;
+    this.origin = options.origin;
+    this.#messages = options.messages;
+    this.bridge = options.bridge;
+    this.#onAllClosed = options.onAllClosed;
+  }
+
+  get visibleMode(): boolean {
+    return this.#browser.visible;
+  }
+
+  create(options: WindowOptions): StandinWindow {
+    const window = new StandinWindow(options, this);
+    this.created.push(window);
+    return window;
+  }
+
+  async loadPage(window: AppWindow, page: WindowPage): Promise<void> {
+    const target = this.created.find((w) => w === window);
+    if (!target) throw new Error('Not a window of the stand-in desktop');
+    if (target.destroyed) throw new Error('Object has been destroyed');
+    target.pageName = page;
+    await target.navigate(`${this.origin}/${page}.html`);
+  }
+
+  isAppPage(url: string): boolean {
+    try {
+      return new URL(url).origin === this.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  fromContents(contents: PageContents): StandinWindow | null {
+    return this.created.find((w) => w.webContents === contents && !w.destroyed) ?? null;
+  }
+
+  getAllWindows(): StandinWindow[] {
+    return this.created.filter((w) => !w.destroyed);
+  }
+
+  /** Live windows showing an app page. */
+  byPage(page: WindowPage): StandinWindow[] {
+    return this.getAllWindows().filter((w) => w.pageName === page);
+  }
+
+  /** The focused app window, if any. */
+  get focusedWindow(): StandinWindow | null {
+    return this.#focused;
+  }
+
+  focusWindow(window: StandinWindow): void {
+    if (this.#focused === window) return;
+    const previous = this.#focused;
+    this.#focused = window;
+    window.focused = true;
+    if (previous) {
+      previous.focused = false;
+      previous.emit('blur');
+    }
+  }
+
+  blurWindow(window: StandinWindow): void {
+    if (this.#focused !== window) return;
+    this.#focused = null;
+    window.focused = false;
+    window.emit('blur');
+  }
+
+  /** Another application came to the front: the focused app window loses the focus. */
+  blurAll(): void {
+    if (this.#focused) this.blurWindow(this.#focused);
+  }
+
+  windowClosed(window: StandinWindow): void {
+    if (window.destroyed && this.getAllWindows().length === 0) this.#onAllClosed();
+  }
+
+  /** Opens the browser window of a new app window and prepares its page. */
+  async openPage(window: StandinWindow): Promise<BrowserWindowHandle> {
+    const minimized = this.visibleMode && !window.visible;
+    const handle = await this.#browser.openWindow(window.bounds, !window.visible);
+    if (minimized) await StandinBrowser.minimize(handle).catch(() => undefined);
+    const { page } = handle;
+    const contents = window.webContents;
+
+    await page.exposeBinding(this.bridge.binding, (source, message: unknown) => {
+      // Only the main frame of the app's own page may talk to the core.
+      const frame = source.frame;
+      if (
+        window.destroyed ||
+        frame !== page.mainFrame() ||
+        !this.isAppPage(frame.url()) ||
+        !isBridgeMessage(message)
+      ) {
+        return { ok: false, message: 'Refused: not an app page' };
+      }
+      if (message.kind === 'invoke') {
+        return this.#messages.invoke(contents, message.channel, message.args);
+      }
+      this.#messages.send(contents, message.channel, message.args);
+      return undefined;
+    });
+    // The synchronous reads are constant for the run: asked once, here.
+    const syncValues: Record<string, unknown> = {};
+    for (const channel of this.bridge.syncChannels) {
+      syncValues[channel] = this.#messages.readSync(contents, channel);
+    }
+    await page.addInitScript({ content: this.bridge.initScript(syncValues) });
+
+    page.on('load', () => window.pageLoaded(page.url()));
+    page.on('close', () => window.markClosed());
+    page.on('popup', (popup) => {
+      const handler = contents.openHandler;
+      if (handler) {
+        handler({ url: popup.url() });
+        void popup.close().catch(() => undefined);
+      }
+    });
+    // Navigation away from the app's pages is offered to the core first.
+    await page.route(
+      (url) => !this.isAppPage(url.href),
+      async (route, request) => {
+        let mainNavigation = false;
+        try {
+          mainNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+        } catch {
+          // a request without a frame (a service worker's)
+        }
+        if (mainNavigation) {
+          const event = preventable();
+          contents.emit('will-navigate', event, request.url());
+          if (event.defaultPrevented) return route.abort('aborted');
+        }
+        return route.fallback();
+      },
+    );
+    return handle;
+  }
+}
