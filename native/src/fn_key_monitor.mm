@@ -102,7 +102,11 @@ static napi_value StartFnKeyMonitoring(napi_env env, napi_callback_info info) {
     tapRunLoop = (CFRunLoopRef)CFRetain(loop);
     CFRunLoopAddSource(loop, source, kCFRunLoopCommonModes);
     CGEventTapEnable(port, true);
-    dispatch_semaphore_signal(started);
+    // Signalled from inside the running loop: a CFRunLoopStop issued before
+    // CFRunLoopRun has begun is lost, so a stop right after the start would be.
+    CFRunLoopPerformBlock(loop, kCFRunLoopDefaultMode, ^{
+      dispatch_semaphore_signal(started);
+    });
     CFRunLoopRun();
     dispatch_semaphore_signal(stopped);
   });
