@@ -19,6 +19,17 @@ describe('NamedEvents', () => {
     expect(seen).toEqual(['a1', 'b1', 'b2']);
   });
 
+  it('removes the listeners of one event, or of every event when none is named', () => {
+    const events = new NamedEvents<{ a: []; b: [] }>();
+    const listener = vi.fn();
+    events.on('a', listener).on('b', listener).removeAllListeners('a');
+    expect([events.listenerCount('a'), events.listenerCount('b')]).toEqual([0, 1]);
+    events.on('a', listener).removeAllListeners();
+    expect(events.emit('a')).toBe(false);
+    expect(events.emit('b')).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it('passes an error to its listener', () => {
     const events = new NamedEvents<{ error: [Error] }>();
     const listener = vi.fn();

@@ -26,7 +26,9 @@ export class NamedEvents<Events extends EventMap = Record<string, unknown[]>> {
   }
 
   removeAllListeners(event?: keyof Events & string): this {
-    this.#emitter.removeAllListeners(event);
+    // EventEmitter clears every event only when called without an argument at all.
+    if (event === undefined) this.#emitter.removeAllListeners();
+    else this.#emitter.removeAllListeners(event);
     return this;
   }
 
