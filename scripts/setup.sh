@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
 missing=()
+if [ "$(uname)" != Darwin ]; then
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
 if [ ${#missing[@]} -gt 0 ]; then
@@ -18,9 +19,10 @@ if [ ${#missing[@]} -gt 0 ]; then
     echo "Please install: ${missing[*]}" >&2
   fi
 fi
+fi
 
-# electron is installed for its types only; its binary cannot run here.
-export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+# Off macOS electron is installed for its types only; its binary cannot run there.
+[ "$(uname)" = Darwin ] || export ELECTRON_SKIP_BINARY_DOWNLOAD=1
 if [ "${CI:-}" = "true" ] || [ ! -d node_modules ]; then
   npm ci --no-audit --no-fund
 else

@@ -1,4 +1,19 @@
-// Runs the app. The stand-in desktop that lets the core run on Linux is not
-// built yet, so for now this only says so.
-console.log('Orvella cannot run on this machine yet: the stand-in desktop is still to come.');
-console.log('Run the tests with: npm install && npm test');
+// `npm start`: builds, then runs the app. On macOS that is Electron; elsewhere the
+// core runs on the stand-in desktop (Chromium windows, under xvfb-run without a display).
+import { spawnSync } from 'node:child_process';
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npm', ['run', 'build']);
+
+if (process.platform === 'darwin') {
+  run('npx', ['electron', '.']);
+} else {
+  const entry = 'dist/core/test/support/localRun.js';
+  if (process.env.DISPLAY) run(process.execPath, [entry]);
+  else run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, entry]);
+}

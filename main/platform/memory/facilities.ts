@@ -243,7 +243,7 @@ export class MemoryAccessibility implements AccessibilityPort {
         return answer;
       },
     };
-    return { module, path: '/memory/native/build/Release/text_inserter.node' };
+    return { module, path: '(simulated) text_inserter' };
   }
 }
 

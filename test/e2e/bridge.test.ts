@@ -1,0 +1,205 @@
+// The bridge over the stand-in transport, with the whole core behind it: probe
+// pages in the router's, the overlay's and the dashboard's places call the
+// members of `appBridge` and record what the core sends them.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CORE_EVENTS, PAGE_MESSAGES, type AppBridge } from '../../shared/bridge.js';
+import type { WindowPage } from '../../shared/windowPages.js';
+import { SPEECH_KEY_REFUSAL } from '../../main/core/ipc/IPCHandlers.js';
+import type { StandinWindow } from '../../main/platform/standin/index.js';
+import { inlinePage, scriptLiteral } from '../support/devPages.js';
+import { pageOf, quietConsole, startCore, until, windowOf, type CoreRun } from './harness.js';
+
+// Nothing connects to it: no dictation runs in this file.
+const BACKEND_URL = 'http://127.0.0.1:9';
+
+interface ProbeRecord {
+  config: unknown;
+  platform: string;
+  events: Array<{ event: string; payload: unknown }>;
+}
+interface ProbeScope {
+  appBridge: AppBridge;
+  probe: ProbeRecord;
+}
+
+// The page's first script reads the configuration and subscribes to three events.
+const PROBE = inlinePage({
+  title: 'Probe',
+  body: '<p>Probe page</p>',
+  script: `
+    const probe = { config: appBridge.getEnvConfigSync(), platform: appBridge.platform, events: [] };
+    window.probe = probe;
+    const record = (event) => (payload) => probe.events.push({ event, payload: payload ?? null });
+    appBridge.onMicrophoneSelectionChanged(record(${scriptLiteral(CORE_EVENTS.microphoneSelectionChanged)}));
+    appBridge.onRefreshNotes(record(${scriptLiteral(CORE_EVENTS.refreshNotes)}));
+    appBridge.onStartVoiceDictation(record(${scriptLiteral(CORE_EVENTS.startVoiceDictation)}));
+  `,
+});
+
+// A router that finds a session: the dashboard, then its own closing, in one go.
+const ROUTER = inlinePage({
+  title: 'Orvella',
+  body: '<p>Router probe</p>',
+  script: `
+    appBridge.send(${scriptLiteral(PAGE_MESSAGES.openDashboard)});
+    appBridge.send(${scriptLiteral(PAGE_MESSAGES.closeRouter)});
+  `,
+});
+
+type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** Calls a member of the page's `appBridge`; a rejection comes back as its message. */
+function callBridge(page: Page, member: keyof AppBridge, ...args: unknown[]): Promise<Outcome> {
+  return page.evaluate(
+    async ([name, list]) => {
+      const bridge = (globalThis as unknown as ProbeScope).appBridge as unknown as Record<
+        string,
+        (...values: unknown[]) => Promise<unknown>
+      >;
+      try {
+        return { ok: true as const, value: await bridge[name]!(...list) };
+      } catch (error) {
+        return { ok: false as const, message: (error as Error).message };
+      }
+    },
+    [member, args] as const,
+  );
+}
+
+const probeOf = (page: Page): Promise<ProbeRecord> =>
+  page.evaluate(() => (globalThis as unknown as ProbeScope).probe);
+
+let restoreConsole: () => void;
+let run: CoreRun;
+const notices: Array<{ notice: string; from: WindowPage | undefined }> = [];
+let overlay: StandinWindow;
+let dashboard: StandinWindow;
+let overlayPage: Page;
+let dashboardPage: Page;
+
+beforeAll(async () => {
+  restoreConsole = quietConsole();
+  run = await startCore(
+    BACKEND_URL,
+    { pageOverrides: { router: ROUTER, 'voice-dictation': PROBE, dashboard: PROBE } },
+    ({ messages, windows }) => {
+      for (const notice of [PAGE_MESSAGES.openDashboard, PAGE_MESSAGES.closeRouter]) {
+        messages.on(notice, (event) => {
+          notices.push({ notice, from: windows.fromContents(event.sender)?.pageName });
+        });
+      }
+    },
+  );
+  dashboard = await windowOf(run.control, 'dashboard');
+  overlay = await windowOf(run.control, 'voice-dictation');
+  [dashboardPage, overlayPage] = await Promise.all([pageOf(dashboard), pageOf(overlay)]);
+  await Promise.all(
+    [dashboardPage, overlayPage].map((page) =>
+      page.waitForFunction(() => 'probe' in globalThis, undefined, { polling: 10 }),
+    ),
+  );
+});
+
+afterAll(async () => {
+  await run?.close();
+  restoreConsole?.();
+});
+
+beforeEach(async () => {
+  for (const page of [dashboardPage, overlayPage]) {
+    await page.evaluate(() => {
+      (globalThis as unknown as ProbeScope).probe.events.length = 0;
+    });
+  }
+});
+
+describe('the bridge on the stand-in desktop', () => {
+  it("handles one page's notices in order: the dashboard opens, then the router closes", async () => {
+    await until(() => notices.length === 2, 'both notices');
+    expect(notices).toEqual([
+      { notice: PAGE_MESSAGES.openDashboard, from: 'router' },
+      { notice: PAGE_MESSAGES.closeRouter, from: 'router' },
+    ]);
+    await until(() => run.control.windowsOf('router').length === 0, 'the router to close');
+    expect(dashboard.visible).toBe(true);
+    // Opening the dashboard also preloads the hidden overlay.
+    expect(overlay.visible).toBe(false);
+  });
+
+  it("answers the configuration read in the page's first script", async () => {
+    for (const page of [dashboardPage, overlayPage]) {
+      expect(await probeOf(page)).toMatchObject({ config: run.env, platform: 'darwin' });
+    }
+    expect(run.env.config.EXPRESS_BACKEND_URL).toBe(BACKEND_URL);
+  });
+
+  it("answers a request with the core's answer", async () => {
+    await expect(callBridge(dashboardPage, 'setSelectedMicrophone', 'usb-mic')).resolves.toEqual({
+      ok: true,
+      value: { success: true },
+    });
+    await expect(callBridge(overlayPage, 'getSelectedMicrophone')).resolves.toEqual({
+      ok: true,
+      value: { deviceId: 'usb-mic', autoDetect: false },
+    });
+  });
+
+  it.each([
+    {
+      call: ['getDeepgramKey'],
+      message: `Error invoking remote method 'get-deepgram-key': Error: ${SPEECH_KEY_REFUSAL}`,
+    },
+    {
+      call: ['stopVoiceCapture', true],
+      message:
+        `Error invoking remote method 'stop-voice-capture': ` +
+        'Error: "stop-voice-capture" is accepted only from the voice-dictation window',
+    },
+    { call: ['invoke', 'no-such-request'], message: 'Unknown request: no-such-request' },
+  ] as const)('rejects $call.0 from the dashboard with the message', async ({ call, message }) => {
+    const [member, ...args] = call;
+    await expect(callBridge(dashboardPage, member, ...args)).resolves.toEqual({
+      ok: false,
+      message,
+    });
+  });
+
+  it('delivers events only to their target window, in the order sent', async () => {
+    // The overlay changes the microphone twice; the core tells only the dashboard.
+    await callBridge(overlayPage, 'setSelectedMicrophone', 'usb-mic');
+    await callBridge(overlayPage, 'setSelectedMicrophone', null);
+    // A later event to the overlay: once it is there, anything sent before would be too.
+    run.app.windowFactory.getZurWindow()!.webContents.send(CORE_EVENTS.refreshNotes);
+
+    await until(async () => (await probeOf(dashboardPage)).events.length === 2, 'two events');
+    expect((await probeOf(dashboardPage)).events).toEqual([
+      {
+        event: CORE_EVENTS.microphoneSelectionChanged,
+        payload: { deviceId: 'usb-mic', autoDetect: false },
+      },
+      {
+        event: CORE_EVENTS.microphoneSelectionChanged,
+        payload: { deviceId: null, autoDetect: true },
+      },
+    ]);
+    await until(async () => (await probeOf(overlayPage)).events.length > 0, 'the marker');
+    expect((await probeOf(overlayPage)).events).toEqual([
+      { event: CORE_EVENTS.refreshNotes, payload: null },
+    ]);
+  });
+
+  it("sets click-through on the sender's window only", async () => {
+    // The overlay lets clicks through from its creation (on a Mac).
+    expect(overlay.ignoreMouse).toEqual({ ignore: true, forward: true });
+    expect(dashboard.ignoreMouse).toEqual({ ignore: false });
+
+    await callBridge(overlayPage, 'setIgnoreMouseEvents', false);
+    expect(overlay.ignoreMouse).toEqual({ ignore: false });
+    expect(dashboard.ignoreMouse).toEqual({ ignore: false });
+
+    await callBridge(dashboardPage, 'setIgnoreMouseEvents', true);
+    expect(dashboard.ignoreMouse).toEqual({ ignore: true, forward: true });
+    expect(overlay.ignoreMouse).toEqual({ ignore: false });
+  });
+});
