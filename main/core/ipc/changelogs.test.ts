@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -46,8 +46,9 @@ describe('loadChangelogs', () => {
   it('dates a document without a date in its name by its creation time', async () => {
     write({ 'launch.md': '# Launch' });
     const [entry] = await loadChangelogs(folder);
+    const created = statSync(join(folder, 'launch.md')).birthtime.toISOString().slice(0, 10);
     expect(entry!.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(entry!.date).toBe(new Date().toISOString().slice(0, 10));
+    expect(entry!.date).toBe(created);
   });
 
   it.each([
