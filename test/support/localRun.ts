@@ -55,7 +55,9 @@ async function main(): Promise<void> {
       switch (command) {
         case '':
         case 'd':
-          console.log(control.pressShortcut() ? 'Shortcut pressed.' : 'No shortcut is registered yet.');
+          console.log(
+            control.pressShortcut() ? 'Shortcut pressed.' : 'No shortcut is registered yet.',
+          );
           break;
         case 'text':
           console.log(JSON.stringify(await control.frontmost.text()));
@@ -64,7 +66,9 @@ async function main(): Promise<void> {
           console.log(control.clipboard());
           break;
         case 'menu':
-          console.log(control.clickMenuItem(argument) ? 'Clicked.' : `No enabled item "${argument}".`);
+          console.log(
+            control.clickMenuItem(argument) ? 'Clicked.' : `No enabled item "${argument}".`,
+          );
           break;
         case 'items':
           console.log(labels().join('\n'));

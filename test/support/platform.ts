@@ -13,7 +13,6 @@ import type {
   MessageChannel,
   NoticeEvent,
   PageContents,
-  Platform,
   ProgressInfo,
   Rectangle,
   RequestEvent,
@@ -21,7 +20,6 @@ import type {
   UpdateInfo,
   UpdaterLogger,
   UpdaterPort,
-  WindowLevel,
   WindowOptions,
   WindowSystem,
 } from '../../main/platform/index.js';
@@ -41,6 +39,8 @@ import {
   MemoryTray,
   preventable,
 } from '../../main/platform/memory/facilities.js';
+import type { MemoryPlatform } from '../../main/platform/memory/platform.js';
+import { WindowStateBase } from '../../main/platform/memory/windowState.js';
 
 let nextId = 1;
 
@@ -92,31 +92,13 @@ export class FakeContents implements PageContents {
   }
 }
 
-export class FakeWindow implements AppWindow {
+export class FakeWindow extends WindowStateBase implements AppWindow {
   readonly id = nextId++;
   readonly webContents = new FakeContents();
-  visible: boolean;
-  focused = false;
-  destroyed = false;
-  bounds: Rectangle;
-  alwaysOnTop: { flag: boolean; level?: WindowLevel } = { flag: false };
-  ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
-  visibleOnAllWorkspaces: boolean | undefined;
-  fullScreenable: boolean | undefined;
   page: WindowPage | undefined;
   /** Every operation the core performed, in order (show, hide, reload, ...). */
   readonly log: string[] = [];
-  readonly #events = new EventEmitter();
 
-  constructor(readonly options: WindowOptions) {
-    this.visible = options.show !== false;
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: options.width,
-      height: options.height,
-    };
-  }
   show(): void {
     this.log.push('show');
     this.visible = true;
@@ -147,48 +129,9 @@ export class FakeWindow implements AppWindow {
     this.log.push('destroy');
     this.markClosed();
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.bounds = { ...this.bounds, ...bounds };
-  }
-  setPosition(x: number, y: number): void {
-    this.bounds = { ...this.bounds, x, y };
-    this.#events.emit('move');
-  }
-  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
-    this.alwaysOnTop = { flag, ...(level ? { level } : {}) };
-  }
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
-    this.ignoreMouse = {
-      ignore,
-      ...(options?.forward !== undefined ? { forward: options.forward } : {}),
-    };
-  }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.visibleOnAllWorkspaces = visible;
-  }
-  setFullScreenable(fullscreenable: boolean): void {
-    this.fullScreenable = fullscreenable;
-  }
-  on(event: string, listener: () => void): this {
-    this.#events.on(event, listener);
-    return this;
-  }
-  once(event: string, listener: () => void): this {
-    this.#events.once(event, listener);
-    return this;
-  }
-  /** Raises a window notification as the window system would. */
-  emit(event: 'closed' | 'ready-to-show' | 'blur' | 'move'): void {
-    this.#events.emit(event);
+  /** Only `setPosition` tells of a move, even to the same place. */
+  protected override boundsChanged(_before: Rectangle, via: 'setBounds' | 'setPosition'): void {
+    if (via === 'setPosition') this.emit('move');
   }
   private markClosed(): void {
     if (this.destroyed) return;
@@ -196,7 +139,7 @@ export class FakeWindow implements AppWindow {
     this.visible = false;
     this.webContents.destroyed = true;
     this.webContents.emit('destroyed');
-    this.#events.emit('closed');
+    this.emit('closed');
   }
 }
 
@@ -408,22 +351,10 @@ export function createTestHost(overrides: Partial<TestHost> = {}): TestHost {
   return host;
 }
 
-export interface TestPlatform extends Platform {
+export interface TestPlatform extends MemoryPlatform {
   host: TestHost;
-  app: MemoryLifecycle;
   windows: FakeWindowSystem;
   messages: FakeMessages;
-  displays: MemoryDisplays;
-  dock: MemoryDock;
-  tray: MemoryTray;
-  shortcuts: MemoryShortcuts;
-  clipboard: MemoryClipboard;
-  notifications: MemoryNotifications;
-  power: MemoryPower;
-  shell: MemoryShell;
-  loginItem: MemoryLoginItem;
-  media: MemoryMedia;
-  accessibility: MemoryAccessibility;
   scripting: MemoryScripting;
   updater: FakeUpdater;
   capture: FakeCapture;

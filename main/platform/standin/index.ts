@@ -62,7 +62,6 @@ import type { CursorPoint } from '../../../shared/types.js';
 import type { WindowPage } from '../../../shared/windowPages.js';
 import type { Display } from '../displays.js';
 import type { HostInfo } from '../host.js';
-import type { Platform } from '../index.js';
 import {
   MemoryAccessibility,
   MemoryClipboard,
@@ -79,6 +78,7 @@ import {
   type AccessibilityState,
   type ScriptCall,
 } from '../memory/facilities.js';
+import type { MemoryPlatform } from '../memory/platform.js';
 import type { ClipboardContent, MediaAccessStatus } from '../system.js';
 import type { CaptureSource, ScreenCapturePort } from '../capture.js';
 import { findChromium, StandinBrowser } from './browser.js';
@@ -133,25 +133,11 @@ class StandinCapture implements ScreenCapturePort {
   }
 }
 
-export interface StandinPlatform extends Platform {
-  host: HostInfo;
-  app: MemoryLifecycle;
+export interface StandinPlatform extends MemoryPlatform {
   windows: StandinWindowSystem;
   messages: StandinMessages;
-  displays: MemoryDisplays;
-  dock: MemoryDock;
-  tray: MemoryTray;
-  shortcuts: MemoryShortcuts;
-  clipboard: MemoryClipboard;
-  notifications: MemoryNotifications;
-  power: MemoryPower;
-  shell: MemoryShell;
-  loginItem: MemoryLoginItem;
-  media: MemoryMedia;
-  accessibility: MemoryAccessibility;
   scripting: StandinScripting;
   updater: StandinUpdater;
-  capture: ScreenCapturePort;
 }
 
 export interface StandinControl {

@@ -6,11 +6,11 @@ import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
 import type { WindowPage } from '../../../shared/windowPages.js';
 import { preventable } from '../memory/facilities.js';
+import { WindowStateBase } from '../memory/windowState.js';
 import type {
   AppWindow,
   PageContents,
   Rectangle,
-  WindowLevel,
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
@@ -82,42 +82,27 @@ export class StandinContents implements PageContents {
   }
 }
 
-export class StandinWindow implements AppWindow {
+export class StandinWindow extends WindowStateBase implements AppWindow {
   readonly id = nextId++;
   readonly webContents: StandinContents;
   /** Settles with the browser window once it is open. */
   readonly ready: Promise<BrowserWindowHandle>;
-  visible: boolean;
-  focused = false;
-  destroyed = false;
   loading = false;
-  bounds: Rectangle;
-  alwaysOnTop: { flag: boolean; level?: WindowLevel };
-  ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
-  visibleOnAllWorkspaces: boolean | undefined;
-  fullScreenable: boolean | undefined;
   /** The app page last loaded into the window. */
   pageName: WindowPage | undefined;
   #handle: BrowserWindowHandle | null = null;
   #shownReady = false;
-  readonly #events = new EventEmitter();
   #outbox: Array<[string, unknown[]]> = [];
   #flushing = false;
   #browserOps: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly options: WindowOptions,
+    options: WindowOptions,
     private readonly system: StandinWindowSystem,
   ) {
+    super(options);
     this.webContents = new StandinContents(this);
-    this.visible = options.show !== false;
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: options.width,
-      height: options.height,
-    };
     if (this.visible) system.focusWindow(this);
     this.ready = system.openPage(this);
     this.ready.then(
@@ -176,53 +161,8 @@ export class StandinWindow implements AppWindow {
   destroy(): void {
     this.markClosed();
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    const before = this.bounds;
-    this.bounds = { ...this.bounds, ...bounds };
-    this.afterBoundsChange(before);
-  }
-  setPosition(x: number, y: number): void {
-    const before = this.bounds;
-    this.bounds = { ...this.bounds, x, y };
-    this.afterBoundsChange(before);
-  }
-  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
-    this.alwaysOnTop = { flag, ...(level ? { level } : {}) };
-  }
-  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
-    this.ignoreMouse = {
-      ignore,
-      ...(options?.forward !== undefined ? { forward: options.forward } : {}),
-    };
-  }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.visibleOnAllWorkspaces = visible;
-  }
-  setFullScreenable(fullscreenable: boolean): void {
-    this.fullScreenable = fullscreenable;
-  }
-  on(event: string, listener: () => void): this {
-    this.#events.on(event, listener);
-    return this;
-  }
-  once(event: string, listener: () => void): this {
-    this.#events.once(event, listener);
-    return this;
-  }
-  emit(event: 'closed' | 'ready-to-show' | 'blur' | 'move'): void {
-    this.#events.emit(event);
-  }
-
-  private afterBoundsChange(before: Rectangle): void {
+  /** The browser window follows (a hidden one only when headless); only a real move is told. */
+  protected override boundsChanged(before: Rectangle): void {
     const bounds = this.bounds;
     if (this.visible || !this.system.visibleMode) {
       this.inBrowser((h) => StandinBrowser.setBounds(h, bounds));

@@ -1,0 +1,77 @@
+// The state of an app window that no simulated desktop can show (levels,
+// click-through, workspaces), kept for tests to read; shared by the stand-in
+// desktop's windows and the unit tests' doubles.
+import { EventEmitter } from 'node:events';
+import type { Rectangle, WindowLevel, WindowOptions } from '../windows.js';
+
+export abstract class WindowStateBase {
+  visible: boolean;
+  focused = false;
+  destroyed = false;
+  bounds: Rectangle;
+  alwaysOnTop: { flag: boolean; level?: WindowLevel } = { flag: false };
+  ignoreMouse: { ignore: boolean; forward?: boolean } = { ignore: false };
+  visibleOnAllWorkspaces: boolean | undefined;
+  fullScreenable: boolean | undefined;
+  readonly #events = new EventEmitter();
+
+  constructor(readonly options: WindowOptions) {
+    this.visible = options.show !== false;
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+  }
+
+  /** Runs after `setBounds` or `setPosition` changed `bounds` (from `before`). */
+  protected abstract boundsChanged(before: Rectangle, via: 'setBounds' | 'setPosition'): void;
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    const before = this.bounds;
+    this.bounds = { ...this.bounds, ...bounds };
+    this.boundsChanged(before, 'setBounds');
+  }
+  setPosition(x: number, y: number): void {
+    const before = this.bounds;
+    this.bounds = { ...this.bounds, x, y };
+    this.boundsChanged(before, 'setPosition');
+  }
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
+    this.alwaysOnTop = { flag, ...(level ? { level } : {}) };
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    this.ignoreMouse = {
+      ignore,
+      ...(options?.forward !== undefined ? { forward: options.forward } : {}),
+    };
+  }
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    this.visibleOnAllWorkspaces = visible;
+  }
+  setFullScreenable(fullscreenable: boolean): void {
+    this.fullScreenable = fullscreenable;
+  }
+  on(event: string, listener: () => void): this {
+    this.#events.on(event, listener);
+    return this;
+  }
+  once(event: string, listener: () => void): this {
+    this.#events.once(event, listener);
+    return this;
+  }
+  /** Raises a window notification as the window system would. */
+  emit(event: 'closed' | 'ready-to-show' | 'blur' | 'move'): void {
+    this.#events.emit(event);
+  }
+}
