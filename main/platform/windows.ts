@@ -21,6 +21,10 @@ export interface PageContents {
   once(event: 'did-fail-load', listener: () => void): unknown;
   once(event: 'destroyed', listener: () => void): unknown;
   on(event: 'will-navigate', listener: (event: PreventableEvent, url: string) => void): unknown;
+  removeListener(
+    event: 'did-finish-load' | 'did-fail-load' | 'destroyed',
+    listener: () => void,
+  ): unknown;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
 }
 

@@ -16,6 +16,10 @@ const HELP = `Commands (type one and press Enter):
   mic grant|deny      grant or deny microphone access
   ax grant|deny       grant or deny accessibility trust
   wake                send wake-from-sleep
+  pointer <x> <y>     move the mouse pointer (the overlay follows it at the next dictation)
+  display             add a second display to the right of the first
+  login               show the login item
+  dock                show whether the Dock icon is visible
   notifications       list the notifications shown
   quit                quit the app`;
 
@@ -81,6 +85,28 @@ async function main(): Promise<void> {
           break;
         case 'wake':
           control.wakeFromSleep();
+          break;
+        case 'pointer': {
+          const [x, y] = rest.map(Number);
+          if (Number.isFinite(x) && Number.isFinite(y)) control.movePointer({ x: x!, y: y! });
+          else console.log('Usage: pointer <x> <y>');
+          break;
+        }
+        case 'display':
+          platform.displays.addDisplay({
+            id: platform.displays.getAllDisplays().length + 1,
+            bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
+            workArea: { x: 1440, y: 25, width: 1920, height: 1055 },
+          });
+          console.log('Added a 1920 × 1080 display at x = 1440.');
+          break;
+        case 'login':
+          console.log(control.loginItem());
+          break;
+        case 'dock':
+          console.log(
+            control.dockVisible() ? 'The Dock icon is visible.' : 'The Dock icon is hidden.',
+          );
           break;
         case 'notifications':
           console.log(control.notifications());

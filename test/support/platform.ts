@@ -74,6 +74,13 @@ export class FakeContents implements PageContents {
     this.#events.on(event, listener as () => void);
     return this;
   }
+  removeListener(event: string, listener: () => void): this {
+    this.#events.removeListener(event, listener);
+    return this;
+  }
+  listenerCount(event: string): number {
+    return this.#events.listenerCount(event);
+  }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void {
     this.openHandler = handler;
   }

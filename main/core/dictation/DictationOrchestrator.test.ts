@@ -343,6 +343,21 @@ describe('abandoned starts end', () => {
     expect(client().configs).toEqual([]);
   });
 
+  it('a start that waited for the overlay page leaves no page listeners behind', async () => {
+    platform.windows.autoLoad = false;
+    const start = orchestrator.toggleVoiceDictation();
+    await vi.advanceTimersByTimeAsync(0);
+    platform.windows.finishLoad(overlay());
+    await start;
+
+    const contents = overlay().webContents;
+    const left = ['did-finish-load', 'did-fail-load', 'destroyed'].map((e) =>
+      contents.listenerCount(e),
+    );
+    expect(left).toEqual([0, 0, 0]);
+    expect(overlay().log).toContain('showInactive');
+  });
+
   it('the wait for the overlay page ends when the start is abandoned', async () => {
     platform.windows.autoLoad = false;
     const start = orchestrator.toggleVoiceDictation();

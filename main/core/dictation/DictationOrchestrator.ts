@@ -299,19 +299,24 @@ export class DictationOrchestrator {
     }
     if (!contents.isLoading()) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      let settled = false;
+      const onLoad = (): void => settle();
+      const onFail = (): void => settle(new Error('Overlay page failed to load'));
+      const onDestroyed = (): void => settle(new Error('Overlay window was destroyed'));
+      const onAbort = (): void => settle(new DictationAbortedError());
+      // Whichever comes first settles the wait and removes the others, so the
+      // overlay's page keeps no listeners of earlier starts.
       const settle = (error?: Error): void => {
-        if (settled) return;
-        settled = true;
         signal.removeEventListener('abort', onAbort);
+        contents.removeListener('did-finish-load', onLoad);
+        contents.removeListener('did-fail-load', onFail);
+        contents.removeListener('destroyed', onDestroyed);
         if (error) reject(error);
         else resolve();
       };
-      const onAbort = (): void => settle(new DictationAbortedError());
       signal.addEventListener('abort', onAbort, { once: true });
-      contents.once('did-finish-load', () => settle());
-      contents.once('did-fail-load', () => settle(new Error('Overlay page failed to load')));
-      contents.once('destroyed', () => settle(new Error('Overlay window was destroyed')));
+      contents.once('did-finish-load', onLoad);
+      contents.once('did-fail-load', onFail);
+      contents.once('destroyed', onDestroyed);
     });
   }
 

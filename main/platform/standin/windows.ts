@@ -74,6 +74,10 @@ export class StandinContents implements PageContents {
     this.#events.on(event, listener as () => void);
     return this;
   }
+  removeListener(event: string, listener: () => void): this {
+    this.#events.removeListener(event, listener);
+    return this;
+  }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void {
     this.openHandler = handler;
   }
