@@ -40,18 +40,16 @@ import {
   preventable,
 } from '../../main/platform/memory/facilities.js';
 import type { MemoryPlatform } from '../../main/platform/memory/platform.js';
-import { WindowStateBase } from '../../main/platform/memory/windowState.js';
+import { PageEventsBase, WindowStateBase } from '../../main/platform/memory/windowState.js';
 
 let nextId = 1;
 
-export class FakeContents implements PageContents {
+export class FakeContents extends PageEventsBase implements PageContents {
   readonly id = nextId++;
   readonly sent: Array<{ channel: string; args: unknown[] }> = [];
   reloads = 0;
   loading = false;
   destroyed = false;
-  openHandler: ((details: { url: string }) => { action: 'deny' }) | null = null;
-  readonly #events = new EventEmitter();
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
@@ -66,27 +64,6 @@ export class FakeContents implements PageContents {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  once(event: string, listener: (...args: never[]) => void): this {
-    this.#events.once(event, listener as () => void);
-    return this;
-  }
-  on(event: string, listener: (...args: never[]) => void): this {
-    this.#events.on(event, listener as () => void);
-    return this;
-  }
-  removeListener(event: string, listener: () => void): this {
-    this.#events.removeListener(event, listener);
-    return this;
-  }
-  listenerCount(event: string): number {
-    return this.#events.listenerCount(event);
-  }
-  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void {
-    this.openHandler = handler;
-  }
-  emit(event: string, ...args: unknown[]): void {
-    this.#events.emit(event, ...args);
-  }
   /** The payloads sent on one channel, oldest first. */
   payloads(channel: string): unknown[] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args[0]);
@@ -94,7 +71,7 @@ export class FakeContents implements PageContents {
   /** Simulates a navigation attempt; answers whether it was blocked. */
   navigate(url: string): boolean {
     const event = preventable();
-    this.#events.emit('will-navigate', event, url);
+    this.emit('will-navigate', event, url);
     return event.defaultPrevented;
   }
 }

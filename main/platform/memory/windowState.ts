@@ -75,3 +75,35 @@ export abstract class WindowStateBase {
     this.#events.emit(event);
   }
 }
+
+/**
+ * The page side's notifications and new-window handler, kept as state; each
+ * subclass says how `send`, `reload` and loading work on its desktop.
+ */
+export abstract class PageEventsBase {
+  openHandler: ((details: { url: string }) => { action: 'deny' }) | null = null;
+  readonly #events = new EventEmitter();
+
+  once(event: string, listener: (...args: never[]) => void): this {
+    this.#events.once(event, listener as () => void);
+    return this;
+  }
+  on(event: string, listener: (...args: never[]) => void): this {
+    this.#events.on(event, listener as () => void);
+    return this;
+  }
+  removeListener(event: string, listener: () => void): this {
+    this.#events.removeListener(event, listener);
+    return this;
+  }
+  listenerCount(event: string): number {
+    return this.#events.listenerCount(event);
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void {
+    this.openHandler = handler;
+  }
+  /** Raises a page notification as the window system would; answers whether anyone heard it. */
+  emit(event: string, ...args: unknown[]): boolean {
+    return this.#events.emit(event, ...args);
+  }
+}

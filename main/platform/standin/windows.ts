@@ -2,11 +2,10 @@
 // own showing one page of the page server's origin. What Chromium cannot do
 // (always-on-top levels, click-through, workspaces, a shown/hidden state in
 // headless mode) is kept as state that tests read.
-import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
 import type { WindowPage } from '../../../shared/windowPages.js';
 import { preventable } from '../memory/facilities.js';
-import { WindowStateBase } from '../memory/windowState.js';
+import { PageEventsBase, WindowStateBase } from '../memory/windowState.js';
 import type {
   AppWindow,
   PageContents,
@@ -45,12 +44,12 @@ function isBridgeMessage(value: unknown): value is BridgeMessage {
 
 let nextId = 1;
 
-export class StandinContents implements PageContents {
+export class StandinContents extends PageEventsBase implements PageContents {
   readonly id = nextId++;
-  readonly #events = new EventEmitter();
-  openHandler: ((details: { url: string }) => { action: 'deny' }) | null = null;
 
-  constructor(private readonly owner: StandinWindow) {}
+  constructor(private readonly owner: StandinWindow) {
+    super();
+  }
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isDestroyed()) throw new Error('Object has been destroyed');
@@ -65,24 +64,6 @@ export class StandinContents implements PageContents {
   }
   isDestroyed(): boolean {
     return this.owner.isDestroyed();
-  }
-  once(event: string, listener: (...args: never[]) => void): this {
-    this.#events.once(event, listener as () => void);
-    return this;
-  }
-  on(event: string, listener: (...args: never[]) => void): this {
-    this.#events.on(event, listener as () => void);
-    return this;
-  }
-  removeListener(event: string, listener: () => void): this {
-    this.#events.removeListener(event, listener);
-    return this;
-  }
-  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void {
-    this.openHandler = handler;
-  }
-  emit(event: string, ...args: unknown[]): boolean {
-    return this.#events.emit(event, ...args);
   }
 }
 
