@@ -109,7 +109,8 @@ export interface UpdateStatusEvent {
 
 export interface UpdateStatus {
   status: UpdateState;
-  version: string | null;
+  /** Present once an update has downloaded. */
+  version?: string;
   progress: number;
   currentVersion: string;
   failureCount: number;

@@ -134,10 +134,13 @@ describe('AutoUpdaterService checks', () => {
   it('gives up a check after 30 seconds and still follows a late answer', async () => {
     const { platform, service, events } = setup();
     platform.updater.nextCheck = { hang: true };
-    void service.checkNow();
+    let settled = false;
+    void service.checkNow().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(service.getUpdateStatus().status).toBe('checking');
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
     expect(events.at(-1)).toEqual({ status: 'idle', error: 'Update check timed out' });
     expect(service.getUpdateStatus().status).toBe('idle');
 
@@ -147,6 +150,34 @@ describe('AutoUpdaterService checks', () => {
     // The flag was reset, so the next check goes ahead.
     void service.checkNow();
     expect(platform.updater.checks).toBe(2);
+  });
+
+  it('ignores the late answer of a check given up, so a newer check keeps its guard', async () => {
+    const { platform, service } = setup();
+    let answerFirst: (result: unknown) => void = () => undefined;
+    platform.updater.checkForUpdates = () => {
+      platform.updater.checks += 1;
+      return new Promise((resolve) => (answerFirst = resolve));
+    };
+    void service.checkNow();
+    await vi.advanceTimersByTimeAsync(30_000);
+    platform.updater.checkForUpdates = () => {
+      platform.updater.checks += 1;
+      return new Promise(() => undefined);
+    };
+    void service.checkNow();
+    answerFirst(null);
+    await vi.advanceTimersByTimeAsync(0);
+    void service.checkNow();
+    expect(platform.updater.checks).toBe(2);
+  });
+
+  it('a stop settles the running check', async () => {
+    const { platform, service } = setup();
+    platform.updater.nextCheck = { hang: true };
+    const check = service.checkNow();
+    service.stopAutoUpdateCheck();
+    await expect(check).resolves.toBeUndefined();
   });
 
   it('does not time out a check that was answered', async () => {
@@ -241,6 +272,54 @@ describe('AutoUpdaterService errors', () => {
 });
 
 describe('AutoUpdaterService download and installation', () => {
+  it('handles a failed download: no unhandled rejection, the error is reported', async () => {
+    vi.useRealTimers();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { platform, service, events } = setup();
+      const update = { version: '2.0.0' };
+      const failure = new Error('sha512 checksum mismatch');
+      platform.updater.checkForUpdates = () => {
+        platform.updater.emit('update-available', update);
+        // As electron-updater does: the error report, and a rejected download promise.
+        const downloadPromise = Promise.reject(failure);
+        platform.updater.emit('error', failure, failure.message);
+        return Promise.resolve({ updateInfo: update, downloadPromise });
+      };
+      await service.checkNow();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+      expect(events.at(-1)).toEqual({ status: 'error', error: failure.message, canRetry: true });
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('isolates each listener: one that throws skips neither the others nor the installation', async () => {
+    const { platform, service, events, pendingPath } = setup();
+    const throwing = vi.fn(() => {
+      throw new Error('Object has been destroyed');
+    });
+    service.on('status-changed', throwing);
+    service.on('update-downloaded', throwing);
+    const after = vi.fn();
+    service.on('status-changed', after);
+    download(platform);
+    expect(throwing).toHaveBeenCalledTimes(2);
+    expect(events.at(-1)?.status).toBe('ready');
+    expect(after).toHaveBeenCalledWith(expect.objectContaining({ status: 'ready' }));
+    expect(existsSync(pendingPath)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(platform.updater.installs).toHaveLength(1);
+
+    // A guarded listener can still be removed with the function that was added.
+    service.off('status-changed', after);
+    platform.updater.emit('download-progress', { percent: 10 });
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
   it('follows the download and reports its progress', () => {
     const { platform, service, events } = setup();
     platform.updater.emit('download-progress', { percent: 42.56 });
@@ -251,9 +330,10 @@ describe('AutoUpdaterService download and installation', () => {
 
   it('answers the status before and after a download', () => {
     const { platform, service } = setup();
-    expect(service.getUpdateStatus()).toEqual({
+    const before = service.getUpdateStatus();
+    expect('version' in before).toBe(false);
+    expect(before).toEqual({
       status: 'idle',
-      version: null,
       progress: 0,
       currentVersion: '1.0.0',
       failureCount: 0,

@@ -66,6 +66,17 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** electron-updater's check result carries the automatic download as `downloadPromise`. */
+function downloadPromiseOf(result: unknown): PromiseLike<unknown> | null {
+  if (typeof result !== 'object' || result === null || !('downloadPromise' in result)) return null;
+  const download = (result as { downloadPromise?: unknown }).downloadPromise;
+  return typeof (download as PromiseLike<unknown> | null)?.then === 'function'
+    ? (download as PromiseLike<unknown>)
+    : null;
+}
+
+const GAVE_UP = Symbol('gave up');
+
 function hasUpdateInfo(result: unknown): boolean {
   return (
     typeof result === 'object' &&
@@ -125,6 +136,10 @@ export class AutoUpdaterService extends NamedEvents<AutoUpdaterEvents> {
   private installWait: Promise<boolean> | null = null;
   private installTimer: Timer | null = null;
   private cancelInstallWait: (() => void) | null = null;
+  /** Settles the running check's wait when the watchdog fires or the service stops. */
+  private giveUpCheck: (() => void) | null = null;
+  /** Each listener behind its own guard, so that one that throws skips nothing else. */
+  private readonly isolatedListeners = new WeakMap<object, object>();
 
   private readonly updater: UpdaterPort;
   private readonly pendingUpdatePath: string;
@@ -220,6 +235,44 @@ export class AutoUpdaterService extends NamedEvents<AutoUpdaterEvents> {
         console.error('[AutoUpdater] Failed to auto-install update:', error);
       });
     });
+  }
+
+  override on<K extends keyof AutoUpdaterEvents>(
+    event: K,
+    listener: (...args: AutoUpdaterEvents[K]) => void,
+  ): this {
+    return super.on(event, this.isolate(listener));
+  }
+
+  override once<K extends keyof AutoUpdaterEvents>(
+    event: K,
+    listener: (...args: AutoUpdaterEvents[K]) => void,
+  ): this {
+    return super.once(event, this.isolate(listener));
+  }
+
+  override off<K extends keyof AutoUpdaterEvents>(
+    event: K,
+    listener: (...args: AutoUpdaterEvents[K]) => void,
+  ): this {
+    const guarded = this.isolatedListeners.get(listener) as typeof listener | undefined;
+    return super.off(event, guarded ?? listener);
+  }
+
+  /** A listener that throws (a window being destroyed, the menu-bar icon) is only logged. */
+  private isolate<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+    let guarded = this.isolatedListeners.get(listener) as ((...args: A) => void) | undefined;
+    if (!guarded) {
+      guarded = (...args: A) => {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error('[AutoUpdater] Event listener failed:', error);
+        }
+      };
+      this.isolatedListeners.set(listener, guarded);
+    }
+    return guarded;
   }
 
   setDictationOrchestrator(orchestrator: DictationOrchestratorLike): void {
@@ -364,9 +417,17 @@ export class AutoUpdaterService extends NamedEvents<AutoUpdaterEvents> {
     this.updateStatus = 'checking';
     this.emitStatus({ status: 'checking' });
 
+    // The check's answer is raced against this: a feed that never answers must
+    // not leave the request (and a page waiting on it) hanging.
+    this.giveUpCheck?.();
+    const gaveUp = new Promise<typeof GAVE_UP>((resolve) => {
+      this.giveUpCheck = () => resolve(GAVE_UP);
+    });
+    const giveUp = this.giveUpCheck;
     this.clearCheckTimeout();
     this.checkTimeout = setTimeout(() => {
       this.checkTimeout = null;
+      giveUp?.();
       if (!this.isUpdating) return;
       console.log('[AutoUpdater] Update check timed out, resetting flag');
       this.isUpdating = false;
@@ -377,12 +438,24 @@ export class AutoUpdaterService extends NamedEvents<AutoUpdaterEvents> {
     this.updater.requestHeaders = { ...NO_CACHE_HEADERS };
 
     try {
-      const result = await this.updater.checkForUpdates();
+      const check = this.updater.checkForUpdates().then((result) => {
+        // The updater reports a failed download as an error event; its promise
+        // rejects as well, and nothing else awaits it.
+        downloadPromiseOf(result)?.then(undefined, (error: unknown) => {
+          console.error('[AutoUpdater] Download failed:', errorMessage(error));
+        });
+        return result;
+      });
+      const result = await Promise.race([check, gaveUp]);
+      // A late answer moves the state only through the updater's reports.
+      if (result === GAVE_UP) return;
       if (!hasUpdateInfo(result)) this.isUpdating = false;
     } catch (error) {
       console.error('[AutoUpdater] Failed to check for updates:', errorMessage(error));
       this.isUpdating = false;
       this.updateStatus = 'error';
+    } finally {
+      if (this.giveUpCheck === giveUp) this.giveUpCheck = null;
     }
   }
 
@@ -433,6 +506,7 @@ export class AutoUpdaterService extends NamedEvents<AutoUpdaterEvents> {
     if (this.retryTimeout) clearTimeout(this.retryTimeout);
     this.retryTimeout = null;
     this.clearCheckTimeout();
+    this.giveUpCheck?.();
     this.cancelInstallWait?.();
     this.isUpdating = false;
   }
@@ -440,7 +514,7 @@ export class AutoUpdaterService extends NamedEvents<AutoUpdaterEvents> {
   getUpdateStatus(): UpdateStatus {
     return {
       status: this.updateStatus,
-      version: this.pendingUpdate?.version ?? null,
+      ...(this.pendingUpdate ? { version: this.pendingUpdate.version } : {}),
       progress: this.downloadProgress,
       currentVersion: this.platform.host.getVersion(),
       failureCount: this.failureCount,
