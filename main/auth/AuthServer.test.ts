@@ -40,11 +40,19 @@ function send(
   });
 }
 
-function complete(port: number, body: string, headers: Record<string, string> = {}) {
+/** A completion as the server's own callback page posts it; `undefined` leaves a header out. */
+function complete(port: number, body: string, headers: Record<string, string | undefined> = {}) {
+  const merged = {
+    'Content-Type': 'application/json',
+    Origin: `http://localhost:${port}`,
+    ...headers,
+  };
   return send(port, {
     method: 'POST',
     path: '/auth/complete',
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: Object.fromEntries(
+      Object.entries(merged).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    ),
     body,
   });
 }
@@ -187,7 +195,10 @@ describe('AuthServer', () => {
   });
 
   describe('accepts a completion only from its own callback page', () => {
-    it.each<[string, Record<string, string>]>([
+    it.each<[string, Record<string, string | undefined>]>([
+      ['no origin', { Origin: undefined }],
+      ['an empty origin', { Origin: '' }],
+      ['a loopback address that is not its own origin', { Origin: 'http://127.0.0.1:PORT' }],
       ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }],
       ['plain text', { 'Content-Type': 'text/plain' }],
       ['no content type', { 'Content-Type': '' }],
@@ -198,7 +209,7 @@ describe('AuthServer', () => {
     ])('refuses %s with 404 and keeps the sign-in pending', async (_case, headers) => {
       const { port, isSettled } = await started();
       const withPort = Object.fromEntries(
-        Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(port))]),
+        Object.entries(headers).map(([k, v]) => [k, v?.replace('PORT', String(port))]),
       );
       const reply = await complete(port, COMPLETION, withPort);
       expect(reply).toEqual({ status: 404, contentType: undefined, body: 'Not found' });
@@ -207,10 +218,9 @@ describe('AuthServer', () => {
     });
 
     it.each<[string, (port: number) => Record<string, string>]>([
-      ['localhost', (port) => ({ Origin: `http://localhost:${port}` })],
-      ['127.0.0.1', (port) => ({ Origin: `http://127.0.0.1:${port}` })],
+      ['its own origin', (port) => ({ Origin: `http://localhost:${port}` })],
       ['a charset parameter', () => ({ 'Content-Type': 'application/json; charset=utf-8' })],
-    ])('accepts its own origin or content type with %s', async (_case, headers) => {
+    ])('accepts its own completion with %s', async (_case, headers) => {
       const { port, outcome } = await started();
       expect((await complete(port, COMPLETION, headers(port))).status).toBe(200);
       expect(await outcome).toEqual({ value: { result: TOKENS, port } });
@@ -227,9 +237,11 @@ describe('AuthServer', () => {
         const reply = await send(port, {
           method: 'POST',
           path: '/auth/complete',
-          headers: announced
-            ? { 'Content-Type': 'application/json' }
-            : { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+          headers: {
+            'Content-Type': 'application/json',
+            Origin: `http://localhost:${port}`,
+            ...(announced ? {} : { 'Transfer-Encoding': 'chunked' }),
+          },
           body: huge,
         });
         expect(reply.status).toBe(413);

@@ -108,10 +108,13 @@ export class AuthServer {
     return this.port;
   }
 
-  /** Only the callback page of this very server may complete: no other page can plant a session. */
+  /**
+   * Only the callback page of this very server may complete: no other page can
+   * plant a session. Browsers send `Origin` with every POST, so a request
+   * without one did not come from the page.
+   */
   private isOwnOrigin(origin: string | undefined): boolean {
-    if (origin === undefined) return true;
-    return origin === `http://localhost:${this.port}` || origin === `http://127.0.0.1:${this.port}`;
+    return origin === `http://localhost:${this.port}`;
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

@@ -7,7 +7,7 @@ import {
   type TestPlatform,
 } from '../../test/support/platform.js';
 import { AuthServer } from './AuthServer.js';
-import { OAuthHandler } from './OAuthHandler.js';
+import { CLEANED_UP_DURING_START, OAuthHandler } from './OAuthHandler.js';
 
 const TOKENS = '#access_token=eyJhbGciOi.secret-access&refresh_token=secret-refresh';
 
@@ -19,7 +19,7 @@ function post(port: number, body: string): Promise<number> {
         port,
         method: 'POST',
         path: '/auth/complete',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Origin: `http://localhost:${port}` },
         agent: false,
       },
       (res) => {
@@ -139,6 +139,17 @@ describe('OAuthHandler', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(await answer).toEqual({ success: true, port: busy.getPort() });
     expect(await delivered('oauth-error')).toEqual([`Port ${busy.getPort()} is already in use`]);
+  });
+
+  it('answers failure, not a closed port, when a clean-up comes during the start-up wait', async () => {
+    const answer = platform.messages.invoke(sender(), 'start-oauth-flow') as Promise<CommandResult>;
+    const server = servers[0]!;
+    while (server.getPort() === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(50);
+    await platform.messages.invoke(sender(), 'cleanup-oauth-server');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await answer).toEqual({ success: false, error: CLEANED_UP_DURING_START });
+    await expect(post(server.getPort(), '{}')).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('answers failure when the server cannot even be made', async () => {

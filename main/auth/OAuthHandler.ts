@@ -6,6 +6,8 @@ import { AuthServer } from './AuthServer.js';
 /** How long a new server gets to listen before its port is read. */
 export const PORT_READ_DELAY_MS = 100;
 
+export const CLEANED_UP_DURING_START = 'Sign-in was cancelled before the auth server started';
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -16,6 +18,8 @@ function errorMessage(error: unknown): string {
  */
 export class OAuthHandler {
   private authServer: AuthServer | null = null;
+  /** Servers stopped by a clean-up request; one stopped while starting has no port to offer. */
+  private readonly cleanedUp = new WeakSet<AuthServer>();
 
   constructor(
     private readonly platform: Pick<Platform, 'messages' | 'windows'>,
@@ -50,11 +54,15 @@ export class OAuthHandler {
       return { success: false, error: errorMessage(error) };
     }
     await new Promise((resolve) => setTimeout(resolve, PORT_READ_DELAY_MS));
+    if (this.cleanedUp.has(server)) return { success: false, error: CLEANED_UP_DURING_START };
     return { success: true, port: server.getPort() };
   }
 
   cleanupOAuthServer(): void {
-    this.authServer?.stop();
+    const server = this.authServer;
+    if (!server) return;
+    this.cleanedUp.add(server);
+    server.stop();
     this.authServer = null;
   }
 
