@@ -1,6 +1,14 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { defaultEnhance, startStandinBackend, type StandinBackend } from './standinBackend.js';
+import {
+  defaultEnhance,
+  documentTitle,
+  startStandinBackend,
+  transcriptSegments,
+  type StandinBackend,
+} from './standinBackend.js';
 
 let backend: StandinBackend;
 let sockets: WebSocket[];
@@ -191,6 +199,236 @@ describe('/api/edit', () => {
     expect(response.status).toBe(400);
     expect(backend.editRequests[0]?.body).toBe('not json');
   });
+
+  it.each([
+    [{ text: 'a', feature: 'make-concise' }, 200, { editedText: '[make-concise] a' }],
+    [{ text: 'a', feature: 'translate_pt-BR' }, 200, { editedText: '[translate_pt-BR] a' }],
+    [
+      { text: 'a', feature: 'custom:Rhyme', customInstruction: 'Rhyme' },
+      200,
+      { editedText: '[custom:Rhyme] a' },
+    ],
+    [{ text: 'a', feature: 'custom' }, 400, { error: 'Unknown feature: custom' }],
+    [{ text: 'a', feature: 'custom:  ' }, 400, { error: 'A custom feature needs an instruction' }],
+    [{ text: 'a', feature: 'translate_' }, 400, { error: 'Unknown feature: translate_' }],
+  ])('answers the feature of %j', async (body, status, answer) => {
+    const response = await post(body);
+    expect([response.status, await response.json()]).toEqual([status, answer]);
+  });
+});
+
+/** Runs one enhanced dictation with this token; answers what the client heard. */
+async function dictate(token: string, blocks: number) {
+  const { socket, received } = await open(`?token=${token}`);
+  socket.send(JSON.stringify({ type: 'start', language: 'en' }));
+  await until(() => received.some((m) => m.type === 'ready'));
+  for (let n = 0; n < blocks; n += 1) socket.send(Buffer.alloc(1024));
+  socket.send(JSON.stringify({ type: 'stop', enhance: true }));
+  await until(() => received.some((m) => m.type === 'enhancement:complete'));
+  socket.close();
+  return received;
+}
+
+const usage = (token?: string) =>
+  fetch(`${backend.httpUrl}/api/usage-summary`, {
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+
+describe('/api/usage-summary and /api/email/onboard', () => {
+  it('counts what each user dictated with enhancement', async () => {
+    backend.behaviour.transcript = 'one two three four five six';
+    await dictate('alice', 100);
+    await dictate('alice', 50);
+    const { socket } = await open('?token=alice');
+    socket.send(JSON.stringify({ type: 'stop', enhance: false }));
+
+    const response = await usage('alice');
+    expect(response.status).toBe(200);
+    // 12 words in 150 blocks of 32 ms (4.8 s): 150 words a minute; 12 / 40 minutes saved.
+    expect(await response.json()).toEqual({
+      data: { credits: { stats: { totalWordsAllTime: 12, minutesSaved: 0.3, wpm: 150 } } },
+    });
+    expect(await (await usage('bob')).json()).toEqual({
+      data: { credits: { stats: { totalWordsAllTime: 0, minutesSaved: 0, wpm: 0 } } },
+    });
+    expect(backend.usageRequests.map((r) => r.user?.id)).toEqual(['alice', 'bob']);
+  });
+
+  it('refuses a missing token, and fails on demand', async () => {
+    expect((await usage()).status).toBe(401);
+    backend.behaviour.usageError = { status: 500 };
+    const response = await usage('alice');
+    expect([response.status, await response.json()]).toEqual([
+      500,
+      { error: 'Stand-in usage summary failed' },
+    ]);
+  });
+
+  it('records the onboarding request with its user', async () => {
+    const send = (headers: Record<string, string>) =>
+      fetch(`${backend.httpUrl}/api/email/onboard`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: '{"onboarded":true}',
+      });
+    expect((await send({})).status).toBe(401);
+    const response = await send({ Authorization: 'Bearer alice' });
+    expect([response.status, await response.json()]).toEqual([200, { success: true }]);
+    expect(
+      backend.onboardRequests.map(({ status, user, body }) => [status, user?.id, body]),
+    ).toEqual([
+      [401, undefined, { onboarded: true }],
+      [200, 'alice', { onboarded: true }],
+    ]);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string, headers: string) =>
+    fetch(`${backend.httpUrl}/api/usage-summary`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': headers,
+      },
+    });
+
+  it("answers the pages' loopback origin, echoing the requested headers", async () => {
+    const response = await preflight(
+      'http://127.0.0.1:5173',
+      'authorization,content-type,x-posthog-session-id',
+    );
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      'authorization,content-type,x-posthog-session-id',
+    );
+    const answer = await fetch(`${backend.httpUrl}/api/usage-summary`, {
+      headers: { Origin: 'http://localhost:4000', Authorization: 'Bearer t' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:4000');
+  });
+
+  it('gives another site no permission, and asks for no header names it cannot read', async () => {
+    const foreign = await preflight('https://evil.example', 'authorization');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const odd = await preflight('http://127.0.0.1:1', 'authorization, x-a b');
+    expect(odd.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+  });
+});
+
+/** A stand-in of the hosted database's two addresses that the backend calls. */
+async function startHostedDbStub() {
+  const users: Record<string, { id: string; email: string }> = {
+    'token-a': { id: 'user-a', email: 'a@example.com' },
+  };
+  const inserts: Array<{ headers: IncomingHttpHeaders; body: unknown }> = [];
+  const state = { authStatus: 0, insertStatus: 201 };
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const json = (status: number, body: unknown) =>
+        response
+          .writeHead(status, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify(body));
+      if (request.url === '/auth/v1/user') {
+        const token = request.headers.authorization?.replace('Bearer ', '') ?? '';
+        const user = users[token];
+        if (state.authStatus) return json(state.authStatus, { msg: 'down' });
+        if (request.headers.apikey !== 'anon-key' || !user) return json(403, { msg: 'bad_jwt' });
+        return json(200, { ...user, aud: 'authenticated' });
+      }
+      if (request.url === '/rest/v1/Documents' && request.method === 'POST') {
+        const body: unknown = JSON.parse(Buffer.concat(chunks).toString());
+        inserts.push({ headers: request.headers, body });
+        if (state.insertStatus !== 201) return json(state.insertStatus, { message: 'refused' });
+        return json(201, [
+          { id: 'doc-1', created_at: '2026-01-01T00:00:00Z', ...(body as object) },
+        ]);
+      }
+      json(404, {});
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    inserts,
+    state,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('with the hosted database', () => {
+  let hosted: Awaited<ReturnType<typeof startHostedDbStub>>;
+
+  beforeEach(async () => {
+    await backend.close();
+    hosted = await startHostedDbStub();
+    backend = await startStandinBackend({
+      hostedDb: { url: hosted.url, anonKey: 'anon-key', serviceRoleKey: 'service-key' },
+    });
+  });
+  afterEach(() => hosted.close());
+
+  it("checks each connection's token and stores the dictation as the user's note", async () => {
+    backend.behaviour.transcript = 'meet me at the station';
+    const received = await dictate('token-a', 16);
+    const session = await backend.session(0);
+    expect(session.user).toEqual({ id: 'user-a', email: 'a@example.com' });
+
+    // Stored before the completion went out.
+    expect(backend.documents).toHaveLength(1);
+    expect(received.at(-1)).toEqual({
+      type: 'enhancement:complete',
+      enhanced: 'Meet me at the station.',
+      original: 'meet me at the station',
+    });
+    const row = {
+      user_id: 'user-a',
+      title: 'Meet me at the station',
+      original_text: 'meet me at the station',
+      edited_text: 'Meet me at the station.',
+      transcript: [{ start_time: 0, text: 'meet me at the station' }],
+    };
+    expect(hosted.inserts.map((insert) => insert.body)).toEqual([row]);
+    expect(hosted.inserts[0]?.headers).toMatchObject({
+      apikey: 'service-key',
+      authorization: 'Bearer service-key',
+      prefer: 'return=representation',
+    });
+    expect(backend.documents[0]).toMatchObject({ userId: 'user-a', row, error: null });
+    expect(backend.documents[0]?.stored).toMatchObject({ id: 'doc-1', ...row });
+    expect(await (await usage('token-a')).json()).toMatchObject({
+      data: { credits: { stats: { totalWordsAllTime: 5 } } },
+    });
+  });
+
+  it.each([
+    ['a token the database refuses', 'token-b', 0, 401],
+    ['the database failing', 'token-a', 500, 503],
+  ])('refuses the connection for %s', async (_name, token, authStatus, status) => {
+    hosted.state.authStatus = authStatus;
+    expect(await refusedWith(`?token=${token}`)).toBe(`Unexpected server response: ${status}`);
+    expect(backend.refused.map((r) => r.status)).toEqual([status]);
+    expect((await usage(token)).status).toBe(status);
+  });
+
+  it('still completes the dictation when the note cannot be stored', async () => {
+    hosted.state.insertStatus = 500;
+    const received = await dictate('token-a', 8);
+    expect(received.at(-1)?.type).toBe('enhancement:complete');
+    expect(backend.documents[0]).toMatchObject({
+      stored: null,
+      error: '500 {"message":"refused"}',
+    });
+  });
 });
 
 describe('the backend handle', () => {
@@ -215,5 +453,18 @@ describe('the backend handle', () => {
     expect(defaultEnhance(' hello world ')).toBe('Hello world.');
     expect(defaultEnhance('done!')).toBe('Done!');
     expect(defaultEnhance('')).toBe('');
+  });
+
+  it('titles and times a stored note', () => {
+    expect(documentTitle('# Plan for the week ahead, with all nine words here.\n\nMore')).toBe(
+      'Plan for the week ahead, with all nine',
+    );
+    expect(documentTitle('Done!')).toBe('Done');
+    expect(documentTitle('  ')).toBe('Untitled dictation');
+    const words = Array.from({ length: 13 }, (_, i) => `w${i}`).join(' ');
+    expect(transcriptSegments(words, 8)).toEqual([
+      { start_time: 0, text: words.split(' ').slice(0, 12).join(' ') },
+      { start_time: 3.072, text: 'w12' },
+    ]);
   });
 });

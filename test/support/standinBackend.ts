@@ -1,9 +1,17 @@
 // A stand-in for the product backend on loopback: the transcription WebSocket
-// `/ws/transcription` and the editing endpoint `/api/edit`. It records every
-// frame it receives, in order, answers with a scripted transcript and a
-// deterministic enhancement, and can be told to misbehave.
+// `/ws/transcription`, the editing endpoint `/api/edit`, the usage summary
+// `/api/usage-summary` and the onboarding request `/api/email/onboard`. It
+// records every frame and request it receives, in order, answers with a scripted
+// transcript and a deterministic enhancement, and can be told to misbehave.
 //
-//   const backend = await startStandinBackend({ port: 0 });
+// Given the hosted-database stand-in (`hostedDb`), it works as the real backend
+// does: every connection's token and every request's bearer token is checked
+// with the hosted database's `/auth/v1/user`, and each enhanced dictation is
+// stored as a `Documents` row of that user (with the service-role key), so it
+// shows up in the user's notes. Without it (development mode) any non-empty
+// token is a user of its own and nothing is stored.
+//
+//   const backend = await startStandinBackend({ port: 0, hostedDb });
 //   const config = { ...DEVELOPMENT_ENV_CONFIG, EXPRESS_BACKEND_URL: backend.httpUrl };
 //   ... run a dictation ...
 //   const session = await backend.session(0);
@@ -29,6 +37,46 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 export const TRANSCRIPTION_PATH = '/ws/transcription';
 export const EDIT_PATH = '/api/edit';
+export const USAGE_SUMMARY_PATH = '/api/usage-summary';
+export const ONBOARD_EMAIL_PATH = '/api/email/onboard';
+
+/** One audio block (512 samples at 16 kHz) lasts 32 ms. */
+const BLOCK_SECONDS = 0.032;
+/** Minutes saved are counted against typing at this speed. */
+export const TYPING_WPM = 40;
+
+/** The rewrite styles the backend knows, by id; "custom:" and "translate_" features come on top. */
+export const BUILTIN_FEATURES: ReadonlySet<string> = new Set([
+  'auto-enhance',
+  'quick-polish',
+  'deep-rewrite',
+  'restructure',
+  'make-concise',
+  'create-list',
+  'tweet',
+  'twitter-thread',
+  'facebook',
+  'linkedin',
+  'instagram',
+  'youtube-script',
+  'tiktok-script',
+  'newsletter',
+  'email',
+  'meeting-notes',
+  'create-outline',
+  'prd',
+  'proposal',
+  'pitch-deck',
+  'report',
+  'business-tone',
+  'formal',
+  'casual',
+  'friendly',
+  'direct-clear',
+  'daily-entry',
+]);
+
+const TRANSLATE_FEATURE = /^translate_[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
 
 /** A JSON object the client sent; nothing about it is checked. */
 export type StandinMessage = { type?: unknown } & Record<string, unknown>;
@@ -51,6 +99,12 @@ export interface StandinEditBody {
   feature: string;
   customInstruction?: string;
   persistQuickTranslation?: boolean;
+}
+
+/** A failure the backend answers with: the status and a JSON body. */
+export interface StandinFailure {
+  status: number;
+  body?: unknown;
 }
 
 export interface StandinBehaviour {
@@ -77,10 +131,14 @@ export interface StandinBehaviour {
   closeMidSession: { afterBlocks: number; code: number | 'drop'; reason?: string } | null;
   /** Right after `ready`, send a frame that is not JSON and a message of an unknown type. */
   malformedOnReady: boolean;
-  /** The `editedText` of `/api/edit`. Default: `[feature] text`. */
+  /** The `editedText` of `/api/edit` for a known feature. Default: `[feature] text`. */
   edit: (request: StandinEditBody) => string;
   /** Answer `/api/edit` with this status and JSON body (default body `{error: "Stand-in edit failed"}`). */
-  editError: { status: number; body?: unknown } | null;
+  editError: StandinFailure | null;
+  /** Hold every `/api/edit` answer back this long. Default: 0. */
+  editDelayMs: number;
+  /** Answer `/api/usage-summary` with this status and JSON body (default `{error: "Stand-in usage summary failed"}`). */
+  usageError: StandinFailure | null;
 }
 
 export function defaultEnhance(transcript: string): string {
@@ -106,13 +164,63 @@ export function defaultBehaviour(): StandinBehaviour {
     malformedOnReady: false,
     edit: ({ text, feature }) => `[${feature}] ${text}`,
     editError: null,
+    editDelayMs: 0,
+    usageError: null,
   };
+}
+
+/** The statistics block of the usage summary. */
+export interface StandinUsageStats {
+  totalWordsAllTime: number;
+  minutesSaved: number;
+  wpm: number;
+}
+
+/** One timed piece of a stored transcript. */
+export interface StandinTranscriptSegment {
+  start_time: number;
+  text: string;
+}
+
+/** The columns the backend writes for a dictation. */
+export interface StandinDocumentRow {
+  user_id: string;
+  title: string;
+  original_text: string;
+  edited_text: string;
+  transcript: StandinTranscriptSegment[];
+}
+
+/** A `Documents` row the backend stored after a dictation, or why it could not. */
+export interface StandinStoredDocument {
+  session: number;
+  userId: string;
+  /** What was sent. */
+  row: StandinDocumentRow;
+  /** The row as the hosted database answered it (with `id` and `created_at`), when stored. */
+  stored: Record<string, unknown> | null;
+  error: string | null;
+}
+
+/** The user behind a token: the hosted database's account, or the token itself in development mode. */
+export interface StandinUser {
+  id: string;
+  email: string | null;
+}
+
+/** The hosted-database stand-in the backend checks tokens with and stores notes in. */
+export interface StandinHostedDb {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
 }
 
 export interface StandinSession {
   /** 0 for the first connection the backend accepted, then 1, 2, ... */
   readonly index: number;
   readonly token: string | null;
+  /** Whose dictation this is. */
+  readonly user: StandinUser;
   readonly query: URLSearchParams;
   /** Every frame of this connection, in arrival order. */
   readonly frames: readonly StandinFrame[];
@@ -147,10 +255,18 @@ export interface StandinRefusal {
   path: string;
 }
 
-export interface StandinEditRequest {
+/** One HTTP request the backend received, preflights included. */
+export interface StandinHttpRecord {
+  method: string;
+  path: string;
+  query: URLSearchParams;
   headers: IncomingHttpHeaders;
-  /** The parsed JSON body, or the raw text when it is not JSON. */
+  /** The parsed JSON body, the raw text when it is not JSON, undefined when empty. */
   body: unknown;
+  /** The user of the bearer token, on the endpoints that check it and once it is checked. */
+  user: StandinUser | null;
+  /** The status answered; 0 until the answer is written. */
+  status: number;
 }
 
 export interface StandinRequest {
@@ -181,16 +297,24 @@ export interface StandinBackend {
   readonly sessions: readonly StandinSession[];
   /** Every frame of every session, in arrival order. */
   readonly frames: readonly StandinFrame[];
-  /** Connections turned away (refused or with an unaccepted token). */
+  /** Connections turned away (refused, with an unaccepted token, or one the hosted database refused). */
   readonly refused: readonly StandinRefusal[];
-  readonly editRequests: readonly StandinEditRequest[];
+  /** Every HTTP request, in arrival order. */
+  readonly httpRequests: readonly StandinHttpRecord[];
+  readonly editRequests: readonly StandinHttpRecord[];
+  readonly usageRequests: readonly StandinHttpRecord[];
+  readonly onboardRequests: readonly StandinHttpRecord[];
+  /** The notes stored (or not) after enhanced dictations, in order. */
+  readonly documents: readonly StandinStoredDocument[];
+  /** A user's figures as the usage summary answers them. */
+  usageOf(userId: string): StandinUsageStats;
   /** Settles once `condition()` holds; re-checked after every connection, frame, close and request. */
   until(condition: () => boolean): Promise<void>;
   /** The session with this index, once it has connected. */
   session(index: number): Promise<StandinSession>;
-  /** Adds a JSON endpoint (for the backend's other routes). */
+  /** Adds a JSON endpoint; it takes the place of a built-in one of the same method and path. */
   route(method: string, path: string, handler: StandinRouteHandler): void;
-  /** Drops open sessions, forgets every record and restores the default behaviour. */
+  /** Drops open sessions, forgets every record and figure and restores the default behaviour. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -200,6 +324,10 @@ export interface StandinBackendOptions {
   port?: number;
   host?: string;
   behaviour?: Partial<StandinBehaviour>;
+  /** Check tokens with and store notes in this hosted-database stand-in. */
+  hostedDb?: StandinHostedDb;
+  /** Page origins answered with CORS headers besides the loopback ones. */
+  allowedOrigins?: readonly string[];
   /** Receives one line per notable event; silent by default. */
   log?: (line: string) => void;
 }
@@ -240,19 +368,58 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** A comma-separated list of header names, as a preflight asks for them. */
+const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(?:\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function wordCount(text: string): number {
+  return text.split(/\s+/).filter(Boolean).length;
+}
+
+const round = (value: number, digits: number): number => {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
 };
 
-function replyJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  response.writeHead(status, {
-    ...CORS_HEADERS,
-    ...(text ? { 'Content-Type': 'application/json' } : {}),
-  });
-  response.end(text);
+/** The note's title: the enhanced text's first line, at most eight words, without closing punctuation. */
+export function documentTitle(enhanced: string): string {
+  const firstLine = enhanced.split('\n').find((line) => line.trim() !== '') ?? '';
+  const words = firstLine
+    .replace(/^[#>*\-\s]+/, '')
+    .split(/\s+/)
+    .filter(Boolean);
+  const title = words
+    .slice(0, 8)
+    .join(' ')
+    .replace(/[.!?,;:]+$/, '');
+  return title || 'Untitled dictation';
+}
+
+/** The transcript in pieces of up to twelve words, timed by when the partials revealed them. */
+export function transcriptSegments(
+  transcript: string,
+  blocksPerWord: number,
+): StandinTranscriptSegment[] {
+  const words = transcript.split(/\s+/).filter(Boolean);
+  const segments: StandinTranscriptSegment[] = [];
+  for (let first = 0; first < words.length; first += 12) {
+    segments.push({
+      start_time: round(first * blocksPerWord * BLOCK_SECONDS, 3),
+      text: words.slice(first, first + 12).join(' '),
+    });
+  }
+  return segments;
 }
 
 function isEditBody(body: unknown): body is StandinEditBody {
@@ -261,18 +428,38 @@ function isEditBody(body: unknown): body is StandinEditBody {
   return typeof text === 'string' && typeof feature === 'string';
 }
 
+/** Why the backend would refuse this feature, or null when it knows it. */
+function featureProblem({ feature, customInstruction }: StandinEditBody): string | null {
+  if (BUILTIN_FEATURES.has(feature) || TRANSLATE_FEATURE.test(feature)) return null;
+  if (feature.startsWith('custom:')) {
+    const instruction = customInstruction ?? feature.slice('custom:'.length);
+    return instruction.trim() === '' ? 'A custom feature needs an instruction' : null;
+  }
+  return `Unknown feature: ${feature}`;
+}
+
+interface Tally {
+  words: number;
+  audioBlocks: number;
+}
+
 export async function startStandinBackend(
   options: StandinBackendOptions = {},
 ): Promise<StandinBackend> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
+  const hostedDb = options.hostedDb ?? null;
+  const extraOrigins = new Set(options.allowedOrigins ?? []);
   const behaviour: StandinBehaviour = { ...defaultBehaviour(), ...options.behaviour };
   const sessions: SessionImpl[] = [];
   const frames: StandinFrame[] = [];
   const refused: StandinRefusal[] = [];
-  const editRequests: StandinEditRequest[] = [];
+  const httpRequests: StandinHttpRecord[] = [];
+  const documents: StandinStoredDocument[] = [];
+  const tallies = new Map<string, Tally>();
   const routes = new Map<string, StandinRouteHandler>();
   const waiters = new Set<{ condition: () => boolean; resolve: () => void }>();
+  const sockets = new Set<Duplex>();
 
   const notify = (): void => {
     for (const waiter of [...waiters]) {
@@ -282,6 +469,78 @@ export async function startStandinBackend(
       }
     }
   };
+
+  /** The user of a token, or the status to refuse it with. Never logs the token. */
+  async function userOf(token: string | null): Promise<StandinUser | { refuse: number }> {
+    if (!token || !behaviour.acceptToken(token)) return { refuse: 401 };
+    if (!hostedDb) return { id: token, email: null };
+    try {
+      const response = await fetch(`${hostedDb.url}/auth/v1/user`, {
+        headers: { apikey: hostedDb.anonKey, Authorization: `Bearer ${token}` },
+      });
+      if (!response.ok) {
+        log(`token refused by the hosted database: ${response.status}`);
+        return { refuse: response.status < 500 ? 401 : 503 };
+      }
+      const user = (await response.json()) as { id?: unknown; email?: unknown };
+      if (typeof user.id !== 'string') return { refuse: 503 };
+      return { id: user.id, email: typeof user.email === 'string' ? user.email : null };
+    } catch (error) {
+      log(`hosted database unreachable: ${String(error)}`);
+      return { refuse: 503 };
+    }
+  }
+
+  const tallyOf = (userId: string): Tally => {
+    let tally = tallies.get(userId);
+    if (!tally) tallies.set(userId, (tally = { words: 0, audioBlocks: 0 }));
+    return tally;
+  };
+
+  const usageOf = (userId: string): StandinUsageStats => {
+    const { words, audioBlocks } = tallies.get(userId) ?? { words: 0, audioBlocks: 0 };
+    const speakingMinutes = (audioBlocks * BLOCK_SECONDS) / 60;
+    return {
+      totalWordsAllTime: words,
+      minutesSaved: round(words / TYPING_WPM, 2),
+      wpm: speakingMinutes > 0 ? Math.round(words / speakingMinutes) : 0,
+    };
+  };
+
+  async function storeDocument(session: SessionImpl, row: StandinDocumentRow): Promise<void> {
+    if (!hostedDb) return;
+    const record: StandinStoredDocument = {
+      session: session.index,
+      userId: row.user_id,
+      row,
+      stored: null,
+      error: null,
+    };
+    try {
+      const response = await fetch(`${hostedDb.url}/rest/v1/Documents`, {
+        method: 'POST',
+        headers: {
+          apikey: hostedDb.serviceRoleKey,
+          Authorization: `Bearer ${hostedDb.serviceRoleKey}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=representation',
+        },
+        body: JSON.stringify(row),
+      });
+      const body: unknown = await response.json().catch(() => null);
+      if (!response.ok) {
+        record.error = `${response.status} ${JSON.stringify(body)}`;
+      } else {
+        const stored = Array.isArray(body) ? (body[0] as unknown) : body;
+        record.stored = typeof stored === 'object' && stored !== null ? { ...stored } : null;
+      }
+    } catch (error) {
+      record.error = String(error);
+    }
+    if (record.error) log(`session ${session.index}: the note was not stored: ${record.error}`);
+    documents.push(record);
+    notify();
+  }
 
   class SessionImpl implements StandinSession {
     readonly frames: StandinFrame[] = [];
@@ -296,6 +555,7 @@ export async function startStandinBackend(
     constructor(
       readonly index: number,
       readonly token: string | null,
+      readonly user: StandinUser,
       readonly query: URLSearchParams,
       private readonly socket: WebSocket,
       private readonly wire: Duplex,
@@ -429,55 +689,162 @@ export async function startStandinBackend(
         this.send({ type: 'enhancement:chunk', text: i === 0 ? word : ` ${word}` });
         this.send({ type: 'enhancement:partial', text: words.slice(0, i + 1).join(' ') });
       });
-      this.send({ type: 'enhancement:complete', enhanced, original });
+      const tally = tallyOf(this.user.id);
+      tally.words += wordCount(enhanced);
+      tally.audioBlocks += this.#audioBlocks;
+      const complete = (): void => this.send({ type: 'enhancement:complete', enhanced, original });
+      if (!hostedDb) return complete();
+      // The note is in the database before the client hears of the completion, so a
+      // notes list reloaded on it already holds it.
+      void storeDocument(this, {
+        user_id: this.user.id,
+        title: documentTitle(enhanced),
+        original_text: original,
+        edited_text: enhanced,
+        transcript: transcriptSegments(original, behaviour.blocksPerWord),
+      }).finally(complete);
     }
+  }
+
+  // CORS headers for a page's origin; null when the origin is not one of the pages'.
+  function corsFor(request: IncomingMessage): Record<string, string> | null {
+    const origin = request.headers.origin;
+    if (origin === undefined) return {};
+    if (!isLoopbackOrigin(origin) && !extraOrigins.has(origin)) return null;
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  }
+
+  function reply(
+    request: IncomingMessage,
+    response: ServerResponse,
+    record: StandinHttpRecord,
+    status: number,
+    body: unknown,
+  ): void {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    record.status = status;
+    response.writeHead(status, {
+      ...corsFor(request),
+      ...(text ? { 'Content-Type': 'application/json' } : {}),
+    });
+    response.end(text);
+    notify();
+  }
+
+  function preflight(
+    request: IncomingMessage,
+    response: ServerResponse,
+    record: StandinHttpRecord,
+  ) {
+    const cors = corsFor(request);
+    if (!cors || !cors['Access-Control-Allow-Origin']) {
+      record.status = 403;
+      response.writeHead(403).end();
+      notify();
+      return;
+    }
+    const asked = request.headers['access-control-request-headers'];
+    // Echoes what the page asks to send (the analytics client's tracing headers among them).
+    const allowHeaders =
+      typeof asked === 'string' && HEADER_LIST.test(asked.trim())
+        ? asked.trim()
+        : 'Content-Type, Authorization';
+    record.status = 204;
+    response.writeHead(204, {
+      ...cors,
+      Vary: 'Origin, Access-Control-Request-Headers',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+      'Access-Control-Allow-Headers': allowHeaders,
+      'Access-Control-Max-Age': '600',
+    });
+    response.end();
+    notify();
+  }
+
+  const bearer = (headers: IncomingHttpHeaders): string | null => {
+    const match = /^Bearer (.+)$/i.exec(headers.authorization ?? '');
+    return match ? match[1]!.trim() : null;
+  };
+
+  const delay = (ms: number): Promise<void> =>
+    ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+
+  /** Built-in endpoints: the status and JSON body of the answer. */
+  async function answer(record: StandinHttpRecord): Promise<[number, unknown]> {
+    const { method, path, body, headers } = record;
+    switch (path) {
+      case EDIT_PATH: {
+        if (method !== 'POST') return [405, { error: 'Method not allowed' }];
+        await delay(behaviour.editDelayMs);
+        const failure = behaviour.editError;
+        if (failure) return [failure.status, failure.body ?? { error: 'Stand-in edit failed' }];
+        if (!isEditBody(body)) return [400, { error: 'text and feature are required' }];
+        const problem = featureProblem(body);
+        if (problem) return [400, { error: problem }];
+        return [200, { editedText: behaviour.edit(body) }];
+      }
+      case USAGE_SUMMARY_PATH: {
+        if (method !== 'GET') return [405, { error: 'Method not allowed' }];
+        const user = await userOf(bearer(headers));
+        if ('refuse' in user) return [user.refuse, { error: 'Unauthorized' }];
+        record.user = user;
+        const failure = behaviour.usageError;
+        if (failure) {
+          return [failure.status, failure.body ?? { error: 'Stand-in usage summary failed' }];
+        }
+        return [200, { data: { credits: { stats: usageOf(user.id) } } }];
+      }
+      case ONBOARD_EMAIL_PATH: {
+        if (method !== 'POST') return [405, { error: 'Method not allowed' }];
+        const user = await userOf(bearer(headers));
+        if ('refuse' in user) return [user.refuse, { error: 'Unauthorized' }];
+        record.user = user;
+        log(`onboarding e-mail for ${user.email ?? 'a development user'}`);
+        return [200, { success: true }];
+      }
+    }
+    return [404, { error: 'Not found' }];
+  }
+
+  async function handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    const method = request.method ?? 'GET';
+    const record: StandinHttpRecord = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: request.headers,
+      body: parseBody(method === 'OPTIONS' ? Buffer.alloc(0) : await readBody(request)),
+      user: null,
+      status: 0,
+    };
+    httpRequests.push(record);
+    notify();
+    if (method === 'OPTIONS') return preflight(request, response, record);
+    const handler = routes.get(`${method} ${url.pathname}`);
+    if (handler) {
+      const { path, query, headers, body } = record;
+      const result = await handler({ method, path, query, headers, body });
+      return reply(request, response, record, result.status ?? 200, result.body);
+    }
+    const [status, body] = await answer(record);
+    reply(request, response, record, status, body);
   }
 
   const wss = new WebSocketServer({ noServer: true });
   const server = createServer((request, response) => {
     void handleHttp(request, response).catch((error: unknown) => {
       log(`request failed: ${String(error)}`);
-      if (!response.headersSent) replyJson(response, 500, { error: 'Stand-in backend failure' });
-      else response.end();
+      if (!response.headersSent) {
+        response.writeHead(500, { ...corsFor(request), 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ error: 'Stand-in backend failure' }));
+      } else response.end();
     });
   });
-
-  async function handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://stand-in');
-    const method = request.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      response.writeHead(204, CORS_HEADERS);
-      response.end();
-      return;
-    }
-    const raw = await readBody(request);
-    const body = parseBody(raw);
-    if (url.pathname === EDIT_PATH) {
-      if (method !== 'POST') return replyJson(response, 405, { error: 'Method not allowed' });
-      editRequests.push({ headers: request.headers, body });
-      notify();
-      const failure = behaviour.editError;
-      if (failure)
-        return replyJson(
-          response,
-          failure.status,
-          failure.body ?? { error: 'Stand-in edit failed' },
-        );
-      if (!isEditBody(body))
-        return replyJson(response, 400, { error: 'text and feature are required' });
-      return replyJson(response, 200, { editedText: behaviour.edit(body) });
-    }
-    const handler = routes.get(`${method} ${url.pathname}`);
-    if (!handler) return replyJson(response, 404, { error: 'Not found' });
-    const reply = await handler({
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      headers: request.headers,
-      body,
-    });
-    replyJson(response, reply.status ?? 200, reply.body);
-  }
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
 
   const turnAway = (socket: Duplex, status: number, text: string, record: StandinRefusal): void => {
     refused.push(record);
@@ -489,32 +856,40 @@ export async function startStandinBackend(
     notify();
   };
 
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => undefined);
+  async function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const token = url.searchParams.get('token');
-    if (url.pathname !== TRANSCRIPTION_PATH) {
-      turnAway(socket, 404, 'Not found', { status: 404, token, path: url.pathname });
+    const path = url.pathname;
+    if (path !== TRANSCRIPTION_PATH) {
+      turnAway(socket, 404, 'Not found', { status: 404, token, path });
       return;
     }
     const refusal = behaviour.refuseConnection;
     if (refusal) {
-      turnAway(socket, refusal.status, refusal.body ?? 'Refused by the stand-in', {
-        status: refusal.status,
-        token,
-        path: url.pathname,
-      });
+      const text = refusal.body ?? 'Refused by the stand-in';
+      turnAway(socket, refusal.status, text, { status: refusal.status, token, path });
       return;
     }
-    if (!behaviour.acceptToken(token)) {
-      turnAway(socket, 401, 'Unauthorized', { status: 401, token, path: url.pathname });
+    const user = await userOf(token);
+    if ('refuse' in user) {
+      const text = user.refuse === 401 ? 'Unauthorized' : 'Token check failed';
+      turnAway(socket, user.refuse, text, { status: user.refuse, token, path });
       return;
     }
+    if (socket.destroyed) return;
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new SessionImpl(sessions.length, token, url.searchParams, ws, socket);
+      const session = new SessionImpl(sessions.length, token, user, url.searchParams, ws, socket);
       sessions.push(session);
       log(`session ${session.index} opened`);
       notify();
+    });
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    void upgrade(request, socket, head).catch((error: unknown) => {
+      log(`upgrade failed: ${String(error)}`);
+      socket.destroy();
     });
   });
 
@@ -527,6 +902,8 @@ export async function startStandinBackend(
   });
   const port = (server.address() as AddressInfo).port;
   const httpUrl = `http://${host}:${port}`;
+  const byPath = (path: string) => () =>
+    httpRequests.filter((r) => r.path === path && r.method !== 'OPTIONS');
 
   const backend: StandinBackend = {
     port,
@@ -536,7 +913,18 @@ export async function startStandinBackend(
     sessions,
     frames,
     refused,
-    editRequests,
+    httpRequests,
+    get editRequests() {
+      return byPath(EDIT_PATH)();
+    },
+    get usageRequests() {
+      return byPath(USAGE_SUMMARY_PATH)();
+    },
+    get onboardRequests() {
+      return byPath(ONBOARD_EMAIL_PATH)();
+    },
+    documents,
+    usageOf,
     until(condition) {
       if (condition()) return Promise.resolve();
       return new Promise((resolve) => waiters.add({ condition, resolve }));
@@ -554,11 +942,14 @@ export async function startStandinBackend(
       sessions.length = 0;
       frames.length = 0;
       refused.length = 0;
-      editRequests.length = 0;
+      httpRequests.length = 0;
+      documents.length = 0;
+      tallies.clear();
     },
     async close() {
       for (const client of wss.clients) client.terminate();
       wss.close();
+      for (const socket of sockets) socket.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
