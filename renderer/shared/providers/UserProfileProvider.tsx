@@ -1,0 +1,226 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { UserProfile } from '../../../shared/types.js';
+import type { PageSupabaseClient } from '../supabase/client';
+import { useSupabase } from '../supabase/SupabaseProvider';
+import { retrySupabaseOnFail } from '../utils/retry';
+
+export const TOKEN_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
+const ACCESS_TOKEN_MAX_AGE_MS = 5 * 60 * 1000;
+
+export interface UserProfileContextValue {
+  userProfile: UserProfile | null;
+  accessToken: string | null;
+  isLoading: boolean;
+}
+
+/** What `useUserProfile` answers; outside a provider `isLoading` is absent. */
+export type UserProfileState = Omit<UserProfileContextValue, 'isLoading'> & {
+  isLoading?: boolean;
+};
+
+export const UserProfileContext = createContext<UserProfileContextValue | undefined>(undefined);
+
+// The last known token renewal of this page.
+let tokenTimestamp = Date.now();
+
+/** A current access token of the window's client, refreshing it when the last renewal is older than 5 minutes. */
+export async function getAccessToken(client: PageSupabaseClient): Promise<string | null> {
+  if (Date.now() - tokenTimestamp > ACCESS_TOKEN_MAX_AGE_MS) {
+    tokenTimestamp = Date.now();
+    await retrySupabaseOnFail(() => client.auth.refreshSession());
+  }
+  const { data } = await retrySupabaseOnFail(() => client.auth.getSession());
+  return data.session?.access_token ?? null;
+}
+
+async function readProfile(client: PageSupabaseClient): Promise<UserProfile | null> {
+  const { data } = await retrySupabaseOnFail(() => client.auth.getUser());
+  const id = data.user?.id;
+  if (!id) return null;
+  const answer = await retrySupabaseOnFail(() =>
+    client.from('UserProfile').select('*').eq('id', id).single<UserProfile>(),
+  );
+  // No row, or no access to it, is "no profile".
+  return answer.error ? null : answer.data;
+}
+
+export function UserProfileProvider({ children }: { children?: ReactNode }) {
+  const client = useSupabase();
+  const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
+  const [accessToken, setAccessToken] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasInitialized, setHasInitialized] = useState(false);
+  const [shouldReload, setShouldReload] = useState(false);
+
+  // Every loading run and every sign-out takes a new tag; answers of an older
+  // tag are dropped, so a late read never restores a signed-out token.
+  const tagRef = useRef(0);
+  const initializedRef = useRef(false);
+  const profileRef = useRef<UserProfile | null>(null);
+  const accessTokenRef = useRef<string | null>(null);
+  // What this provider last handed to the core; undefined until the first hand-over.
+  const handedOverRef = useRef<string | null | undefined>(undefined);
+  profileRef.current = userProfile;
+
+  const handOver = useCallback((token: string | null) => {
+    if (handedOverRef.current === token) return;
+    handedOverRef.current = token;
+    console.log(
+      '[UserProfileProvider] Token sync effect triggered, token:',
+      token ? 'Present' : 'Null',
+    );
+    const bridge = window.appBridge;
+    if (typeof bridge?.updateAuthToken !== 'function') return;
+    bridge.updateAuthToken(token).then(
+      (result) => {
+        if (result?.success === false) {
+          console.error('[UserProfileProvider] Failed to sync auth token:', result.error);
+        } else {
+          console.log('[UserProfileProvider] Auth token synced to main process successfully');
+        }
+      },
+      (error: unknown) => console.error('[UserProfileProvider] Failed to sync auth token:', error),
+    );
+  }, []);
+
+  const applyToken = useCallback(
+    (token: string) => {
+      accessTokenRef.current = token;
+      setAccessToken(token);
+      handOver(token);
+    },
+    [handOver],
+  );
+
+  const clearState = useCallback(() => {
+    accessTokenRef.current = null;
+    setAccessToken(null);
+    setUserProfile(null);
+  }, []);
+
+  const finishLoading = useCallback(() => {
+    initializedRef.current = true;
+    setIsLoading(false);
+    setHasInitialized(true);
+  }, []);
+
+  // Loading run.
+  useEffect(() => {
+    const tag = ++tagRef.current;
+    const current = () => tagRef.current === tag;
+    if (hasInitialized && profileRef.current && accessTokenRef.current) return;
+
+    const sessionRead = retrySupabaseOnFail(() => client.auth.getSession()).then(({ data }) => {
+      const token = data.session?.access_token ?? null;
+      // The core gets the token at once, without waiting for the profile.
+      if (token && current()) applyToken(token);
+      return token;
+    });
+    const profileRead = readProfile(client);
+
+    Promise.all([sessionRead, profileRead]).then(
+      ([token, row]) => {
+        if (!current()) return;
+        if (token) {
+          applyToken(token);
+        } else {
+          const firstRun = !initializedRef.current;
+          clearState();
+          if (firstRun) handOver(null);
+        }
+        if (row) setUserProfile(row);
+        else if (token) setUserProfile(null);
+        finishLoading();
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        console.error('Error fetching initial data:', error);
+        // The core keeps the token it has: a failed read is not a sign-out.
+        clearState();
+        finishLoading();
+      },
+    );
+
+    const refresh = async () => {
+      try {
+        await retrySupabaseOnFail(() => client.auth.refreshSession());
+        const { data } = await retrySupabaseOnFail(() => client.auth.getSession());
+        const token = data.session?.access_token;
+        if (!current()) return;
+        if (token) {
+          tokenTimestamp = Date.now();
+          applyToken(token);
+        } else {
+          console.warn('Failed to refresh token: No access token returned');
+        }
+      } catch (error) {
+        console.warn('Failed to refresh token:', error);
+      }
+    };
+    const timer = setInterval(() => void refresh(), TOKEN_REFRESH_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [
+    client,
+    shouldReload,
+    hasInitialized,
+    userProfile,
+    applyToken,
+    clearState,
+    handOver,
+    finishLoading,
+  ]);
+
+  // Auth-state events. The handler only records state: calling the client from
+  // inside its own callback can deadlock it.
+  useEffect(() => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      console.log('[UserProfileProvider] Auth state changed:', event);
+      const token = session?.access_token;
+      switch (event) {
+        case 'SIGNED_IN':
+          if (token) {
+            tokenTimestamp = Date.now();
+            applyToken(token);
+          }
+          if (!profileRef.current) setShouldReload((flag) => !flag);
+          break;
+        case 'SIGNED_OUT':
+          tagRef.current += 1;
+          clearState();
+          handOver(null);
+          if (!initializedRef.current) finishLoading();
+          break;
+        case 'TOKEN_REFRESHED':
+          if (token) applyToken(token);
+          break;
+        default:
+          break;
+      }
+    });
+    return () => data.subscription.unsubscribe();
+  }, [client, applyToken, clearState, handOver, finishLoading]);
+
+  const value = useMemo<UserProfileContextValue>(
+    () => ({ userProfile, accessToken, isLoading }),
+    [userProfile, accessToken, isLoading],
+  );
+  return <UserProfileContext.Provider value={value}>{children}</UserProfileContext.Provider>;
+}
+
+export function useUserProfile(): UserProfileState {
+  const value = useContext(UserProfileContext);
+  if (!value) {
+    console.error('useUserProfile must be used within a UserProfileProvider');
+    return { userProfile: null, accessToken: null };
+  }
+  return value;
+}

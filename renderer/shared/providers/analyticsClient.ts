@@ -1,0 +1,137 @@
+// The page's analytics client. posthog-js is large, so it is loaded after the
+// first render; until then calls wait in order in a queue and are replayed once
+// it is ready, each with the time it was made.
+import type { EnvConfig } from '../../../shared/types.js';
+
+export type AnalyticsProperties = Record<string, unknown>;
+
+/** The part of the PostHog client the pages use. */
+export interface AnalyticsClient {
+  capture(event: string, properties?: AnalyticsProperties, options?: { timestamp?: Date }): void;
+  identify(distinctId: string, properties?: AnalyticsProperties): void;
+  reset(): void;
+  captureException?(error: unknown, properties?: AnalyticsProperties): void;
+}
+
+type Call =
+  | { kind: 'capture'; at: Date; args: [string, AnalyticsProperties | undefined] }
+  | { kind: 'identify'; args: [string, AnalyticsProperties | undefined] }
+  | { kind: 'reset' }
+  | { kind: 'exception'; args: [unknown, AnalyticsProperties | undefined] };
+
+const MAX_QUEUED_CALLS = 1000;
+
+let target: AnalyticsClient | null = null;
+let queue: Call[] = [];
+let started = false;
+
+function enqueue(call: Call): void {
+  if (queue.length >= MAX_QUEUED_CALLS) queue.shift();
+  queue.push(call);
+}
+
+function deliver(client: AnalyticsClient, call: Call): void {
+  switch (call.kind) {
+    case 'capture':
+      client.capture(call.args[0], call.args[1], { timestamp: call.at });
+      break;
+    case 'identify':
+      client.identify(call.args[0], call.args[1]);
+      break;
+    case 'reset':
+      client.reset();
+      break;
+    case 'exception':
+      client.captureException?.(call.args[0], call.args[1]);
+      break;
+  }
+}
+
+function run(call: Call, direct: (client: AnalyticsClient) => void): void {
+  try {
+    if (target) direct(target);
+    else enqueue(call);
+  } catch (error) {
+    console.error('[Analytics] Call failed:', error);
+  }
+}
+
+/** The page's one analytics client; safe to call before posthog-js has loaded. */
+export const analyticsClient: AnalyticsClient = {
+  capture(event, properties) {
+    run({ kind: 'capture', at: new Date(), args: [event, properties] }, (client) =>
+      client.capture(event, properties),
+    );
+  },
+  identify(distinctId, properties) {
+    run({ kind: 'identify', args: [distinctId, properties] }, (client) =>
+      client.identify(distinctId, properties),
+    );
+  },
+  reset() {
+    run({ kind: 'reset' }, (client) => client.reset());
+  },
+  captureException(error, properties) {
+    run({ kind: 'exception', args: [error, properties] }, (client) =>
+      client.captureException?.(error, properties),
+    );
+  },
+};
+
+function attach(client: AnalyticsClient): void {
+  target = client;
+  const pending = queue;
+  queue = [];
+  for (const call of pending) {
+    try {
+      deliver(client, call);
+    } catch (error) {
+      console.error('[Analytics] Call failed:', error);
+    }
+  }
+}
+
+/** The client's settings: no page view or leave events, errors captured, no page text sent. */
+export function posthogSettings(config: EnvConfig) {
+  const tracingHosts: string[] = [new URL(config.EXPRESS_BACKEND_URL).hostname];
+  return {
+    api_host: config.POSTHOG_HOST,
+    autocapture: true,
+    capture_pageview: false,
+    capture_pageleave: false,
+    capture_exceptions: true,
+    // Tracing headers go to the backend only (posthog-js matches by host name).
+    tracing_headers: tracingHosts,
+    // Notes and transcripts are the user's own words: autocapture sends no page text,
+    // and no session recording is made.
+    mask_all_text: true,
+    mask_all_element_attributes: true,
+    disable_session_recording: true,
+  };
+}
+
+/** Loads and initialises posthog-js once per page; later calls do nothing. */
+export function startAnalytics(config: EnvConfig): Promise<void> {
+  if (started || typeof window === 'undefined') return Promise.resolve();
+  started = true;
+  return import('posthog-js').then(
+    ({ default: posthog }) => {
+      posthog.init(config.POSTHOG_KEY, posthogSettings(config));
+      attach(posthog);
+    },
+    (error: unknown) => {
+      console.error('[Analytics] Failed to load the analytics client:', error);
+      queue = [];
+    },
+  );
+}
+
+/** Tests: deliver every call (the queued ones first) to this client; posthog-js is never loaded. */
+export function setAnalyticsClientForTests(client: AnalyticsClient | null): void {
+  started = client !== null;
+  if (client) attach(client);
+  else {
+    target = null;
+    queue = [];
+  }
+}
