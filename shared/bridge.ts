@@ -287,7 +287,12 @@ export const BRIDGE_MEMBERS = {
   requestMicrophonePermission: request('request-microphone-permission'),
   requestPermissions: request('request-permissions'),
 
-  sendAudioData: { kind: 'request', message: 'send-audio-data', convert: 'audio-chunk' },
+  sendAudioData: {
+    kind: 'request',
+    message: 'send-audio-data',
+    convert: 'audio-chunk',
+    from: 'voice-dictation',
+  },
   preloadZurWindow: request('preload-zur-window'),
   stopVoiceCapture: { kind: 'request', message: 'stop-voice-capture', from: 'voice-dictation' },
   triggerVoiceDictation: request('trigger-voice-dictation'),

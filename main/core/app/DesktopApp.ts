@@ -275,9 +275,11 @@ export class DesktopApp {
     }
   }
 
-  /** The shortcut's callback; a failure of the start goes to the process-wide handler. */
+  /** The shortcut's callback; started without waiting, so its failure is logged here. */
   private readonly toggleVoiceDictation = (): void => {
-    void this.dictationOrchestrator.toggleVoiceDictation();
+    this.dictationOrchestrator.toggleVoiceDictation().catch((error: unknown) => {
+      console.error('Failed to toggle voice dictation:', error);
+    });
   };
 
   private registerShortcut(): boolean {

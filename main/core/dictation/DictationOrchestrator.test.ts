@@ -408,6 +408,32 @@ describe('session clean-up', () => {
   });
 });
 
+describe("a dictation's handlers", () => {
+  it('a completion still pasting through a wake and a new dictation leaves the new one alone', async () => {
+    await startDictation();
+    await orchestrator.toggleVoiceDictation();
+    orchestrator.isProcessingCommand = true;
+    services.textInserter.holding = true;
+    client().emit('enhancement:complete', { enhanced: 'old text', original: '' });
+    await vi.advanceTimersByTimeAsync(0);
+
+    platform.power.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    services.textInserter.holding = false;
+    await startDictation();
+    orchestrator.isProcessingCommand = true; // the new dictation waits for its enhancement
+    services.log.length = 0;
+
+    services.textInserter.held.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(services.textInserter.inserted.map((i) => i.text)).toEqual(['old text']);
+    expect(services.log).not.toContain('client.disconnect');
+    expect(client().isReady()).toBe(true);
+    expect(orchestrator.isProcessingCommand).toBe(true);
+  });
+});
+
 describe('overlay health', () => {
   function rebuilt(before: unknown): boolean {
     return services.windowFactory.zurWindow !== before && services.windowFactory.zurWindow !== null;

@@ -12,8 +12,9 @@ import type {
 } from '../../features/transcription/TranscriptionWebSocketClient.js';
 import type { AppWindow, Platform } from '../../platform/index.js';
 import type { WindowFactory } from '../app/WindowFactory.js';
-import type { IPCHandlers } from '../ipc/IPCHandlers.js';
 import { CORE_EVENTS } from '../../../shared/bridge.js';
+import { stripSurroundingQuotes } from '../../utils/text.js';
+import { sendToWindow } from '../../utils/windowEvents.js';
 
 /** What the orchestrator uses of the transcription client. */
 export type OrchestratorTranscriptionClient = Pick<
@@ -53,7 +54,9 @@ export interface OrchestratorServices {
 }
 
 /** The request hub, as far as the orchestrator uses it. */
-export type OrchestratorHub = Pick<IPCHandlers, 'getAuthToken'>;
+export interface OrchestratorHub {
+  getAuthToken(): string | null | undefined;
+}
 
 export type OrchestratorPlatform = Pick<Platform, 'power' | 'dock' | 'host'>;
 
@@ -68,24 +71,8 @@ function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-/** Removes exactly one pair of surrounding double quotes, when the text has both. */
-export function stripSurroundingQuotes(text: string): string {
-  // A lone quote both begins and ends the text, so it leaves nothing.
-  return text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
-}
-
 const nonEmptyText = (value: unknown): string =>
   typeof value === 'string' && value.length > 0 ? value : '';
-
-/** Sends an event to a window that exists and has not been destroyed; otherwise drops it. */
-export function sendToWindow(
-  window: AppWindow | null | undefined,
-  channel: string,
-  ...args: unknown[]
-): void {
-  if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
-  window.webContents.send(channel, ...args);
-}
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -96,6 +83,12 @@ export class DictationOrchestrator {
   isProcessingCommand = false;
   voiceDictationAbortController: AbortController | null = null;
   zurWindowCreatedAt = 0;
+  /**
+   * Counts the starts that got past their clean-up. Every handler of a dictation
+   * carries its number and acts only while it is still the current one, so a late
+   * handler of an earlier dictation never ends or pastes into the next.
+   */
+  dictationId = 0;
   windowHealthCheckInterval: ReturnType<typeof setInterval> | null = null;
   readonly MAX_WINDOW_AGE_MS = 15 * 60 * 1000;
   readonly HEALTH_CHECK_INTERVAL_MS = 5 * 60 * 1000;
@@ -213,8 +206,9 @@ export class DictationOrchestrator {
     productivityTracker.startSession();
     const controller = new AbortController();
     this.voiceDictationAbortController = controller;
+    this.dictationId += 1;
     try {
-      await this.runStart(controller, token);
+      await this.runStart(controller, token, this.dictationId);
     } catch (error) {
       if (isAbortError(error)) console.log('Voice dictation start was aborted');
       else console.error('Failed to start voice dictation:', error);
@@ -228,15 +222,21 @@ export class DictationOrchestrator {
   }
 
   /** Steps of a start from its abort handle on; every failure goes to the caller's handling. */
-  private async runStart(controller: AbortController, token: string): Promise<void> {
+  private async runStart(controller: AbortController, token: string, id: number): Promise<void> {
     const { transcriptionWebSocketClient: client, windowFactory } = this.services;
     const signal = controller.signal;
     const language = this.services.settingsService.getLanguage();
 
     client.removeAllListeners();
-    client.on('enhancement:error', (error) => this.onEnhancementError(error));
+    client.on('enhancement:error', (error) => {
+      try {
+        this.onEnhancementError(error, id);
+      } catch (failure) {
+        console.error('Failed to handle enhancement error:', failure);
+      }
+    });
     client.on('enhancement:complete', (result) => {
-      this.onEnhancementComplete(result).catch((error: unknown) =>
+      this.onEnhancementComplete(result, id).catch((error: unknown) =>
         console.error('Failed to handle enhancement:', error),
       );
     });
@@ -338,13 +338,15 @@ export class DictationOrchestrator {
     });
   }
 
-  private onEnhancementError(error: string): void {
+  private onEnhancementError(error: string, id: number): void {
     console.error('Enhancement error:', error);
+    // A newer dictation owns the lock and the overlay by now.
+    if (id !== this.dictationId) return;
     this.isProcessingCommand = false;
     this.services.windowFactory.hideZurWindow();
   }
 
-  private async onEnhancementComplete(result: EnhancementResult): Promise<void> {
+  private async onEnhancementComplete(result: EnhancementResult, id: number): Promise<void> {
     const { textInserter, productivityTracker, windowFactory, transcriptionWebSocketClient } =
       this.services;
     console.log('Enhancement complete, inserting text:', result.enhanced);
@@ -366,9 +368,12 @@ export class DictationOrchestrator {
       sendToWindow(dashboard, CORE_EVENTS.refreshUsage);
       sendToWindow(dashboard, CORE_EVENTS.refreshNotes);
     } finally {
-      // The overlay stays up for the rewrite-style picker.
-      this.isProcessingCommand = false;
-      transcriptionWebSocketClient.disconnect();
+      // A dictation started during the paste owns the lock and the connection now.
+      if (id === this.dictationId) {
+        // The overlay stays up for the rewrite-style picker.
+        this.isProcessingCommand = false;
+        transcriptionWebSocketClient.disconnect();
+      }
     }
   }
 

@@ -182,12 +182,28 @@ export function createDictationServices(windows: FakeWindowSystem) {
     windowFactory: new FakeWindowFactory(windows, log),
     textInserter: {
       failing: false,
+      /** While set, each paste waits until the test calls the release it left in `held`. */
+      holding: false,
+      held: [] as Array<() => void>,
       inserted: [] as Array<{ text: string; isMarkdown: boolean | undefined }>,
-      insertText(text: string, isMarkdown?: boolean): Promise<boolean> {
+      queue: Promise.resolve() as Promise<unknown>,
+      async paste(text: string, isMarkdown?: boolean): Promise<boolean> {
         log.push(`insertText:${text}`);
-        if (this.failing) return Promise.reject(new Error('inserter broken'));
+        if (this.failing) throw new Error('inserter broken');
+        if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
         this.inserted.push({ text, isMarkdown });
-        return Promise.resolve(true);
+        return true;
+      },
+      insertText(text: string, isMarkdown?: boolean): Promise<boolean> {
+        return this.runExclusive((paste) => paste(text, isMarkdown));
+      },
+      /** One task at a time, as the real insertion queue runs them. */
+      runExclusive<T>(
+        task: (paste: (text: string, isMarkdown?: boolean) => Promise<boolean>) => Promise<T>,
+      ): Promise<T> {
+        const run = this.queue.then(() => task((text, md) => this.paste(text, md)));
+        this.queue = run.catch(() => undefined);
+        return run;
       },
     },
     productivityTracker: {

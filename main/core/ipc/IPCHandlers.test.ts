@@ -370,44 +370,88 @@ describe('windows', () => {
 });
 
 describe('audio', () => {
-  it('hands the exact bytes of a chunk to the transcription client', async () => {
+  const BYTES = Array.from({ length: 1024 }, (_, i) => (i * 13) % 256);
+
+  it.each([
+    ['a list of byte values', BYTES],
+    ['a Uint8Array', Uint8Array.from(BYTES)],
+    ['a Buffer', Buffer.from(BYTES)],
+  ])('hands the exact bytes of %s to the transcription client', async (_case, audioData) => {
     const { platform, client, windowFactory } = setup();
     const overlay = contentsOf(windowFactory.createZurWindow());
-    const bytes = Array.from({ length: 1024 }, (_, i) => (i * 13) % 256);
     await expect(
-      platform.messages.invoke(overlay, 'send-audio-data', {
-        audioData: bytes,
-        source: 'microphone',
-      }),
+      platform.messages.invoke(overlay, 'send-audio-data', { audioData, source: 'microphone' }),
     ).resolves.toBeUndefined();
     const sent = client.sendAudioData.mock.calls[0]![0] as Buffer;
     expect(Buffer.isBuffer(sent)).toBe(true);
-    expect([...sent]).toEqual(bytes);
+    expect([...sent]).toEqual(BYTES);
+    // A copy: the page's own buffer may be reused for the next block.
+    expect(sent).not.toBe(audioData);
   });
 
   it.each([
     ['no record', 'abc'],
     ['no list', { audioData: 'AAAA' }],
+    ['no values', { audioData: [] }],
     ['too many values', { audioData: new Array<number>(4097).fill(0) }],
     ['a value above 255', { audioData: [1, 256] }],
     ['a negative value', { audioData: [-1] }],
     ['a fraction', { audioData: [1.5] }],
     ['text values', { audioData: ['1'] }],
     ['holes', { audioData: new Array<number>(2) }],
-  ])('drops a chunk with %s, with a log line', async (_case, chunk) => {
-    const { platform, client } = setup();
-    await platform.messages.invoke(strayPage(platform), 'send-audio-data', chunk);
+    ['16-bit samples', { audioData: new Int16Array([1000, -1000]) }],
+  ])('drops a chunk with %s', async (_case, chunk) => {
+    const { platform, client, windowFactory } = setup();
+    const overlay = contentsOf(windowFactory.createZurWindow());
+    await platform.messages.invoke(overlay, 'send-audio-data', chunk);
     expect(client.sendAudioData).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Dropped audio data'));
   });
 
+  it('logs one line per dictation for invalid blocks, not one per block', async () => {
+    const { platform, hub, windowFactory } = setup();
+    const orchestrator = { dictationId: 1 } as Parameters<typeof hub.setDictationOrchestrator>[0];
+    hub.setDictationOrchestrator(orchestrator);
+    const overlay = contentsOf(windowFactory.createZurWindow());
+    const dropped = () =>
+      warn.mock.calls.filter(([line]) => String(line).includes('Dropped audio data')).length;
+    const sendInvalid = () =>
+      platform.messages.invoke(overlay, 'send-audio-data', { audioData: [999] });
+
+    for (let i = 0; i < 31; i += 1) await sendInvalid();
+    expect(dropped()).toBe(1);
+
+    (orchestrator as { dictationId: number }).dictationId = 2;
+    await sendInvalid();
+    await sendInvalid();
+    expect(dropped()).toBe(2);
+  });
+
+  it('refuses audio from every window but the overlay', async () => {
+    const { platform, client, windowFactory } = setup();
+    windowFactory.createZurWindow();
+    const senders = [
+      contentsOf(windowFactory.createDashboardWindow()),
+      contentsOf(windowFactory.createOnboardingWindow()),
+      contentsOf(windowFactory.createLanguageSwitcherWindow({ x: 0, y: 0 })),
+      strayPage(platform),
+    ];
+    for (const sender of senders) {
+      await expect(
+        platform.messages.invoke(sender, 'send-audio-data', { audioData: [1, 2] }),
+      ).rejects.toThrow(/voice-dictation/);
+    }
+    expect(client.sendAudioData).not.toHaveBeenCalled();
+  });
+
   it('logs a failure of the client and answers nothing', async () => {
-    const { platform, client } = setup();
+    const { platform, client, windowFactory } = setup();
+    const overlay = contentsOf(windowFactory.createZurWindow());
     client.sendAudioData.mockImplementation(() => {
       throw new Error('socket gone');
     });
     await expect(
-      platform.messages.invoke(strayPage(platform), 'send-audio-data', { audioData: [1, 2] }),
+      platform.messages.invoke(overlay, 'send-audio-data', { audioData: [1, 2] }),
     ).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('Failed to send audio data:', expect.any(Error));
   });

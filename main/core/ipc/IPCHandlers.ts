@@ -33,7 +33,10 @@ import {
   type DictationControlOrchestrator,
 } from './dictationControl.js';
 import { tableChannel } from './tableChannel.js';
+import { sendToWindow } from '../../utils/windowEvents.js';
 
+/** The orchestrator as the hub uses it: dictation control, and which dictation runs. */
+export type HubOrchestrator = DictationControlOrchestrator & { readonly dictationId: number };
 /** What the hub uses of the menu-bar icon. */
 export type HubTrayManager = Pick<TrayManager, 'openTrayMenu' | 'updateTrayMenu'>;
 /** What the hub uses of the updater. */
@@ -75,11 +78,20 @@ function invalid(error: string): CommandResult {
   return { success: false, error };
 }
 
-/** The bytes of an audio chunk message, or null when it is not a short list of byte values. */
+/**
+ * A copy of the bytes of an audio chunk message, or null when its `audioData` is
+ * neither bytes (a Uint8Array or Buffer) nor a list of byte values, or holds no
+ * byte or more than a chunk can.
+ */
 export function audioChunkBytes(chunk: unknown): Buffer | null {
   if (!isRecord(chunk)) return null;
   const data = chunk.audioData;
-  if (!Array.isArray(data) || data.length > MAX_AUDIO_CHUNK_BYTES) return null;
+  if (data instanceof Uint8Array) {
+    return data.length > 0 && data.length <= MAX_AUDIO_CHUNK_BYTES ? Buffer.from(data) : null;
+  }
+  if (!Array.isArray(data) || data.length === 0 || data.length > MAX_AUDIO_CHUNK_BYTES) {
+    return null;
+  }
   for (let i = 0; i < data.length; i += 1) {
     const value: unknown = data[i];
     if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 255) return null;
@@ -115,7 +127,7 @@ function toEntryUpdates(value: unknown): DictionaryEntryUpdates | null {
 /** Serves every request and notice that a page sends through the bridge. */
 export class IPCHandlers {
   currentAuthToken: string | null = null;
-  dictationOrchestrator: DictationControlOrchestrator | null = null;
+  dictationOrchestrator: HubOrchestrator | null = null;
   trayManager: HubTrayManager | null = null;
   autoUpdater: HubAutoUpdater | null = null;
   onShortcutSetupCallback: (() => boolean) | null = null;
@@ -123,6 +135,8 @@ export class IPCHandlers {
   onOpenDashboardCallback: (() => void) | null = null;
   onOpenOnboardingCallback: (() => void) | null = null;
   onCloseRouterCallback: (() => void) | null = null;
+  /** The dictation whose first invalid audio block was logged; later ones are dropped quietly. */
+  private invalidAudioLoggedFor: number | null = null;
   /** The channel as the groups register on it: table names only, senders checked. */
   private readonly channel: MessageChannel;
 
@@ -134,7 +148,7 @@ export class IPCHandlers {
     this.channel = tableChannel(platform.messages, (page) => this.windowOfPage(page));
   }
 
-  setDictationOrchestrator(orchestrator: DictationControlOrchestrator): void {
+  setDictationOrchestrator(orchestrator: HubOrchestrator): void {
     this.dictationOrchestrator = orchestrator;
   }
 
@@ -239,9 +253,14 @@ export class IPCHandlers {
     this.channel.handle(M.sendAudioData.message, (_event, chunk): void => {
       const bytes = audioChunkBytes(chunk);
       if (!bytes) {
-        console.warn(
-          `[IPC] Dropped audio data: expected at most ${MAX_AUDIO_CHUNK_BYTES} byte values`,
-        );
+        // A broken page sends about 31 of these a second: one line per dictation is enough.
+        const dictation = this.dictationOrchestrator?.dictationId ?? 0;
+        if (this.invalidAudioLoggedFor !== dictation) {
+          this.invalidAudioLoggedFor = dictation;
+          console.warn(
+            `[IPC] Dropped audio data: expected 1 to ${MAX_AUDIO_CHUNK_BYTES} bytes; further invalid blocks of this dictation are dropped without a log line`,
+          );
+        }
         return;
       }
       try {
@@ -328,7 +347,7 @@ export class IPCHandlers {
       microphones.setSelectedDevice(deviceId);
       this.trayManager?.updateTrayMenu();
       const selection: MicrophoneSelection = { deviceId, autoDetect: deviceId === null };
-      this.sendToWindow(
+      sendToWindow(
         this.services.windowFactory.getDashboardWindow(),
         CORE_EVENTS.microphoneSelectionChanged,
         selection,
@@ -475,10 +494,5 @@ export class IPCHandlers {
       case 'router':
         return factory.getRouterWindow();
     }
-  }
-
-  private sendToWindow(window: AppWindow | null, channel: string, ...args: unknown[]): void {
-    if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
-    window.webContents.send(channel, ...args);
   }
 }

@@ -376,6 +376,44 @@ describe('rewrite with a style', () => {
     ]);
   });
 
+  it('two quick rewrites take turns: each deletes and pastes before the next deletes', async () => {
+    overlayPage();
+    rewrite({ styleId: 'email', text: 'first' });
+    rewrite({ styleId: 'formal', text: 'second!' });
+    await vi.runAllTimersAsync();
+
+    const keystrokes = services.log.filter(
+      (l) => l.startsWith('osascript') || l.startsWith('insertText'),
+    );
+    expect(keystrokes).toEqual([
+      `osascript:-e ${backspaceScript(5)}`,
+      'insertText:Rewritten **text**',
+      `osascript:-e ${backspaceScript(7)}`,
+      'insertText:Rewritten **text**',
+    ]);
+  });
+
+  it('a report that fails in the failure path leaves no unhandled rejection', async () => {
+    const overlay = overlayPage();
+    nextAnswer = { status: 500, body: {} };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      // The overlay's page goes away while the error is being reported.
+      overlay.webContents.send = () => {
+        throw new Error('Object has been destroyed');
+      };
+      rewrite({ styleId: 'email', text: 'abc' });
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(logs.error.some((l) => l.startsWith('[IPC] Rewrite failed:'))).toBe(true);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('ignores a rewrite sent by a window other than the overlay', async () => {
     overlayPage();
     const dashboard = services.windowFactory.createDashboardWindow();

@@ -15,7 +15,8 @@ import type { Platform } from '../../platform/index.js';
 import type { WindowFactory } from '../app/WindowFactory.js';
 import type { DictationOrchestrator } from '../dictation/DictationOrchestrator.js';
 import { BRIDGE_MEMBERS, CORE_EVENTS, PAGE_MESSAGES } from '../../../shared/bridge.js';
-import { sendToWindow, stripSurroundingQuotes } from '../dictation/DictationOrchestrator.js';
+import { stripSurroundingQuotes } from '../../utils/text.js';
+import { sendToWindow } from '../../utils/windowEvents.js';
 
 /** The orchestrator as dictation control uses it. */
 export type DictationControlOrchestrator = Pick<
@@ -40,7 +41,7 @@ export interface DictationControlServices {
     | 'getLanguageSwitcherWindow'
     | 'closeLanguageSwitcherWindow'
   >;
-  textInserter: Pick<TextInserter, 'insertText'>;
+  textInserter: Pick<TextInserter, 'insertText' | 'runExclusive'>;
   productivityTracker: Pick<ProductivityTracker, 'addWords'>;
   settingsService: Pick<SettingsService, 'getLanguage' | 'setLanguage'>;
 }
@@ -221,7 +222,9 @@ export function setupEnhancementHandlers(context: DictationControlContext): void
   });
 
   messages.on(PAGE_MESSAGES.rewriteWithStyle, (_event, request) => {
-    void rewriteWithStyle(context, request);
+    rewriteWithStyle(context, request).catch((error: unknown) => {
+      console.error('[IPC] Rewrite failed:', error);
+    });
   });
 }
 
@@ -273,19 +276,22 @@ export async function rewriteWithStyle(
     // Without rewritten text, deleting the user's text would lose it.
     if (typeof rewrittenText !== 'string' || rewrittenText === '') throw new Error(REQUEST_FAILED);
 
-    console.log('[IPC] Rewrite complete, replacing text');
-    console.log('[IPC] Hiding zur window to restore focus');
-    windowFactory.hideZurWindow();
-    await delay(100);
+    // In the insertion queue: another rewrite or paste never interleaves its keystrokes.
+    await textInserter.runExclusive(async (paste) => {
+      console.log('[IPC] Rewrite complete, replacing text');
+      console.log('[IPC] Hiding zur window to restore focus');
+      windowFactory.hideZurWindow();
+      await delay(100);
 
-    // The core pasted the text without one pair of surrounding quotes; delete only that.
-    const count = stripSurroundingQuotes(text).length;
-    console.log('[IPC] Deleting ' + count + ' characters with backspace');
-    await deleteCharacters(context, count);
-    await delay(150);
+      // The core pasted the text without one pair of surrounding quotes; delete only that.
+      const count = stripSurroundingQuotes(text).length;
+      console.log('[IPC] Deleting ' + count + ' characters with backspace');
+      await deleteCharacters(context, count);
+      await delay(150);
 
-    console.log('[IPC] Inserting rewritten text');
-    await textInserter.insertText(rewrittenText, true);
+      console.log('[IPC] Inserting rewritten text');
+      await paste(rewrittenText, true);
+    });
     console.log('[IPC] Rewrite complete, text replaced');
     const result: RewriteStyleResult = { styleId, originalText: text, rewrittenText };
     sendToWindow(windowFactory.getZurWindow(), CORE_EVENTS.rewriteStyleComplete, result);
@@ -301,7 +307,9 @@ export function setupLanguageSwitcherHandlers(context: DictationControlContext):
   const { windowFactory } = context.services;
 
   messages.on(PAGE_MESSAGES.languageSwitcherTranslate, (_event, request) => {
-    void translateAndReplace(context, request);
+    translateAndReplace(context, request).catch((error: unknown) => {
+      console.error('[LanguageSwitcher] Translation failed:', error);
+    });
   });
 
   messages.on(PAGE_MESSAGES.languageSwitcherDismiss, () => {
@@ -351,10 +359,12 @@ export async function translateAndReplace(
     );
     await delay(400);
     windowFactory.closeLanguageSwitcherWindow();
-    await delay(300);
-    await deleteCharacters(context, text.length);
-    await delay(150);
-    await textInserter.insertText(translated, true);
+    await textInserter.runExclusive(async (paste) => {
+      await delay(300);
+      await deleteCharacters(context, text.length);
+      await delay(150);
+      await paste(translated, true);
+    });
     settingsService.setLanguage(targetLanguage);
     console.log('[LanguageSwitcher] Default language updated to: ' + targetLanguage);
   } catch (error) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform.js';
 import type { ClipboardContent } from '../../platform/index.js';
-import { markdownToHtml, PASTE_SCRIPT, TextInserter } from './TextInserter.js';
+import { markdownToHtml, PASTE_SCRIPT, PASTE_TIMEOUT_MS, TextInserter } from './TextInserter.js';
 
 let platform: TestPlatform;
 /** The clipboard as the target application saw it at each Command+V. */
@@ -65,7 +65,7 @@ describe('insertText', () => {
     await expect(inserter.insertText(pasted.text, markdown)).resolves.toBe(true);
     expect(atPaste).toEqual([pasted]);
     expect(platform.scripting.calls).toEqual([
-      { program: 'osascript', args: ['-e', PASTE_SCRIPT] },
+      { program: 'osascript', args: ['-e', PASTE_SCRIPT], timeoutMs: PASTE_TIMEOUT_MS },
     ]);
     expect(write.mock.calls[0]?.[0]).toEqual(
       markdown ? { text: pasted.text, html: pasted.html } : { text: pasted.text },
@@ -106,6 +106,51 @@ describe('insertText', () => {
     expect(platform.notifications.shown).toEqual([
       { title: 'Ready to paste', body: 'Press ⌘V to paste your text', silent: true },
     ]);
+  });
+
+  it('treats a keystroke that never returns as a failed paste after 10 s and frees the queue', async () => {
+    platform.clipboard.content = { text: 'mine', html: '' };
+    const inserter = new TextInserter(platform);
+    platform.scripting.answer = () => new Promise(() => undefined);
+    let settled = false;
+    const stuck = inserter.insertText('first').then((answer) => {
+      settled = true;
+      return answer;
+    });
+
+    await vi.advanceTimersByTimeAsync(PASTE_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(stuck).resolves.toBe(true);
+    expect(platform.clipboard.content.text).toBe('first');
+    expect(platform.notifications.shown).toHaveLength(1);
+
+    // The queue is free again: the next insertion pastes at once.
+    platform.scripting.answer = () => {
+      atPaste.push({ ...platform.clipboard.content });
+      return { stdout: '', stderr: '' };
+    };
+    await inserter.insertText('second');
+    expect(atPaste.map((c) => c.text)).toEqual(['second']);
+  });
+
+  it('runs a queued task alone: a paste asked meanwhile waits until it has ended', async () => {
+    platform.clipboard.content = { text: 'mine', html: '' };
+    const inserter = new TextInserter(platform);
+    const order: string[] = [];
+    const task = inserter.runExclusive(async (paste) => {
+      order.push('task starts');
+      await vi.advanceTimersByTimeAsync(0);
+      await paste('rewritten');
+      order.push('task ends');
+    });
+    const insertion = inserter.insertText('next').then(() => order.push('next pasted'));
+
+    await task;
+    await vi.advanceTimersByTimeAsync(1_000);
+    await insertion;
+    expect(order).toEqual(['task starts', 'task ends', 'next pasted']);
+    expect(atPaste.map((c) => c.text)).toEqual(['rewritten', 'next']);
   });
 
   it('still answers true when the notification cannot be shown', async () => {

@@ -1,5 +1,6 @@
 import { Marked, type Tokens } from 'marked';
 import type { ClipboardContent, Platform, TextInserterNative } from '../../platform/index.js';
+import { withTimeout } from '../../utils/timeout.js';
 
 export type TextInserterPlatform = Pick<
   Platform,
@@ -8,6 +9,11 @@ export type TextInserterPlatform = Pick<
 
 export const PASTE_SCRIPT = 'tell application "System Events" to keystroke "v" using command down';
 export const CLIPBOARD_RESTORE_DELAY_MS = 500;
+/** A keystroke that has not returned by then counts as a failed paste. */
+export const PASTE_TIMEOUT_MS = 10_000;
+
+/** Pastes inside a task of the insertion queue, without queueing again. */
+export type PasteFunction = (text: string, isMarkdown?: boolean) => Promise<boolean>;
 
 function escapeHtml(text: string): string {
   return text
@@ -40,8 +46,8 @@ export function markdownToHtml(text: string): string {
 export class TextInserter {
   private native: TextInserterNative | null = null;
   private isInitialized = false;
-  /** Settles when the previous insertion has put the clipboard back. */
-  private previousInsertion: Promise<void> = Promise.resolve();
+  /** Settles when the previous task of the insertion queue has ended. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly platform: TextInserterPlatform) {
     this.initialize();
@@ -88,19 +94,27 @@ export class TextInserter {
 
   /**
    * Completes with true once the paste went out (or the text was left on the
-   * clipboard). A second insertion waits until the first has restored the
-   * clipboard, so the user's own content is what finally comes back.
+   * clipboard). It waits its turn in the insertion queue.
    */
   insertText(text: string, isMarkdown = false): Promise<boolean> {
-    const earlier = this.previousInsertion;
+    return this.runExclusive((paste) => paste(text, isMarkdown));
+  }
+
+  /**
+   * Runs `task` alone in the insertion queue: nothing else pastes or types until
+   * it has ended and every clipboard it pasted over has been put back, so the
+   * user's own content is what finally comes back and keystrokes never interleave.
+   */
+  runExclusive<T>(task: (paste: PasteFunction) => Promise<T>): Promise<T> {
+    const earlier = this.queue;
     let release!: () => void;
-    this.previousInsertion = new Promise<void>((resolve) => (release = resolve));
+    this.queue = new Promise<void>((resolve) => (release = resolve));
     return earlier.then(async () => {
+      const restores: Promise<void>[] = [];
       try {
-        return await this.paste(text, isMarkdown, release);
-      } catch (error) {
-        release();
-        throw error;
+        return await task((text, isMarkdown = false) => this.paste(text, isMarkdown, restores));
+      } finally {
+        void Promise.all(restores).then(release);
       }
     });
   }
@@ -109,7 +123,11 @@ export class TextInserter {
     return this.isInitialized;
   }
 
-  private async paste(text: string, isMarkdown: boolean, release: () => void): Promise<boolean> {
+  private async paste(
+    text: string,
+    isMarkdown: boolean,
+    restores: Promise<void>[],
+  ): Promise<boolean> {
     const preview = text.length > 50 ? `${text.slice(0, 50)}...` : text;
     console.log('[TextInserter] Starting text insertion:', {
       length: text.length,
@@ -120,17 +138,26 @@ export class TextInserter {
     try {
       saved = await this.platform.clipboard.read();
       await this.writeText(text, isMarkdown);
-      await this.platform.scripting.run('osascript', ['-e', PASTE_SCRIPT]);
+      await withTimeout(
+        this.platform.scripting.run('osascript', ['-e', PASTE_SCRIPT], {
+          timeoutMs: PASTE_TIMEOUT_MS,
+        }),
+        PASTE_TIMEOUT_MS,
+        'The paste keystroke did not finish within 10 seconds',
+      );
       console.log('[TextInserter] ✅ Paste command executed');
     } catch (error) {
       console.error('[TextInserter] Paste failed:', error);
       await this.writeText(text, isMarkdown);
       console.log('[TextInserter] Text left on clipboard for manual paste');
       this.notifyManualPaste();
-      release();
       return true;
     }
-    setTimeout(() => void this.restore(saved).finally(release), CLIPBOARD_RESTORE_DELAY_MS);
+    restores.push(
+      new Promise<void>((resolve) => {
+        setTimeout(() => void this.restore(saved).then(resolve), CLIPBOARD_RESTORE_DELAY_MS);
+      }),
+    );
     return true;
   }
 

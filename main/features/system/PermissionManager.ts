@@ -1,6 +1,7 @@
 import type { PermissionsStatus } from '../../../shared/types.js';
 import type { Platform } from '../../platform/index.js';
 import { TextInserter } from '../dictation/TextInserter.js';
+import { withTimeout } from '../../utils/timeout.js';
 
 /** What the manager asks of a text inserter: the accessibility trust check and prompt. */
 export interface AccessibilityTrust {
@@ -135,25 +136,17 @@ export class PermissionManager {
   /** Runs the check script without blocking the event loop; never shows a dialog. */
   async checkSystemEventsPermission(): Promise<boolean> {
     if (!this.isMac) return true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error('System Events check timed out')),
-        SYSTEM_EVENTS_CHECK_TIMEOUT_MS,
-      );
-    });
     try {
-      await Promise.race([
+      await withTimeout(
         this.#platform.scripting.run('osascript', ['-e', SYSTEM_EVENTS_CHECK_SCRIPT], {
           timeoutMs: SYSTEM_EVENTS_CHECK_TIMEOUT_MS,
         }),
-        timedOut,
-      ]);
+        SYSTEM_EVENTS_CHECK_TIMEOUT_MS,
+        'System Events check timed out',
+      );
       return true;
     } catch {
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
