@@ -13,7 +13,9 @@ export default defineConfig({
   plugins: [
     react(),
     {
-      // Every page carries the policy built from both value sets of the configuration.
+      // One build serves both an installed app and a development run, so the meta
+      // policy allows both value sets; the Electron adapter sends each run's own
+      // policy as a header, and a page is held to both.
       name: 'orvella-content-security-policy',
       transformIndexHtml: () => [
         {

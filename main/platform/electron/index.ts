@@ -5,6 +5,9 @@
  *   const platform = createElectronPlatform();
  *   new DesktopApp(platform).init();
  *
+ * Call it before the app is ready: the pages' scheme and the app-wide guards
+ * are registered while it builds the window system.
+ *
  * Options (all optional):
  * - `rendererDir`: the built pages (default `dist/renderer` in the app package).
  * - `preloadPath`: the bundled, sandboxed bridge preload (default
@@ -37,9 +40,10 @@ import type { AppMenu, MenuItemTemplate, TrayIcon, TraySystem } from '../tray.js
 import type { Rectangle } from '../windows.js';
 import { ElectronAccessibility } from './accessibility.js';
 import { ElectronClipboard, ElectronNotifications, ElectronScripting } from './system.js';
+import { runContentSecurityPolicy } from './pageSecurity.js';
 import { ElectronWindowSystem } from './windows.js';
 
-export { electronWindowOptions } from './windows.js';
+export { electronWindowOptions } from './pageSecurity.js';
 export { textInserterLocations } from './accessibility.js';
 
 export interface ElectronPlatformOptions {
@@ -116,6 +120,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     windows: new ElectronWindowSystem(
       options.rendererDir ?? join(appPath, 'dist', 'renderer'),
       options.preloadPath ?? join(appPath, 'dist', 'preload', 'electronPreload.cjs'),
+      runContentSecurityPolicy(app.isPackaged),
     ),
     messages: ipcMain,
     displays: new LazyDisplays(),

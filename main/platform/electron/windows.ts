@@ -1,60 +1,83 @@
-// Windows over Electron's BrowserWindow: the app's pages are the built files
-// of the renderer folder, each behind the sandboxed bridge preload.
-import { resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron';
+// Windows over Electron's BrowserWindow. The app's pages are the built files of
+// the renderer folder, served on the app's own scheme with the run's policy as
+// a header, each behind the sandboxed bridge preload.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { app, BrowserWindow, protocol, session, type WebContents } from 'electron';
 import type { WindowPage } from '../../../shared/windowPages.js';
 import type { AppWindow, PageContents, WindowOptions, WindowSystem } from '../windows.js';
+import {
+  APP_SCHEME,
+  APP_SCHEME_PRIVILEGES,
+  appFileHeaders,
+  electronWindowOptions,
+  guardWebContents,
+  pageOfUrl,
+  pageUrl,
+  permissionHandlers,
+  resolveAppFile,
+} from './pageSecurity.js';
 
-/**
- * Electron's options for a window that the core describes: the core's
- * settings as they are, and every page isolated and sandboxed, without Node,
- * with web security, behind the bridge preload.
- */
-export function electronWindowOptions(
-  options: WindowOptions,
-  preloadPath: string,
-): BrowserWindowConstructorOptions {
-  return {
-    ...options,
-    webPreferences: {
-      ...options.webPreferences,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      webSecurity: true,
-      preload: preloadPath,
-    },
-  };
-}
+export { electronWindowOptions } from './pageSecurity.js';
+
+const notFound = (): Response =>
+  new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain' } });
 
 export class ElectronWindowSystem implements WindowSystem {
   readonly #rendererDir: string;
+  /** The page each window was created for; its contents may show no other. */
+  readonly #pages = new WeakMap<WebContents, WindowPage>();
+  readonly #ready: Promise<void>;
 
+  /**
+   * Must be built before the app is ready: the scheme's privileges can only be
+   * registered then, and the guard must see every web contents created.
+   */
   constructor(
     rendererDir: string,
     private readonly preloadPath: string,
+    private readonly policy: string,
   ) {
     this.#rendererDir = resolve(rendererDir);
+    protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES]);
+    const pageOf = (contents: WebContents): WindowPage | null => this.#pages.get(contents) ?? null;
+    app.on('web-contents-created', (_event, contents) => guardWebContents(contents, pageOf));
+    this.#ready = app.whenReady().then(() => {
+      protocol.handle(APP_SCHEME, (request) => this.serve(request));
+      const handlers = permissionHandlers(pageOf);
+      session.defaultSession.setPermissionRequestHandler(handlers.request);
+      session.defaultSession.setPermissionCheckHandler(handlers.check);
+    });
+  }
+
+  private async serve(request: Request): Promise<Response> {
+    const file = request.method === 'GET' ? resolveAppFile(this.#rendererDir, request.url) : null;
+    if (!file) return notFound();
+    try {
+      return new Response(await readFile(file), { headers: appFileHeaders(file, this.policy) });
+    } catch {
+      return notFound();
+    }
   }
 
   create(options: WindowOptions): BrowserWindow {
     return new BrowserWindow(electronWindowOptions(options, this.preloadPath));
   }
 
-  loadPage(window: AppWindow, page: WindowPage): Promise<void> {
+  async loadPage(window: AppWindow, page: WindowPage): Promise<void> {
     if (!(window instanceof BrowserWindow)) throw new Error('Not a window of this app');
-    return window.loadFile(resolve(this.#rendererDir, `${page}.html`));
+    const contents = window.webContents;
+    const locked = this.#pages.get(contents);
+    if (locked !== undefined && locked !== page) {
+      throw new Error(`A window made for ${locked} cannot show ${page}`);
+    }
+    this.#pages.set(contents, page);
+    await this.#ready;
+    await window.loadURL(pageUrl(page));
   }
 
   isAppPage(url: string): boolean {
-    try {
-      if (new URL(url).protocol !== 'file:') return false;
-      const path = resolve(fileURLToPath(url));
-      return path.startsWith(this.#rendererDir + sep);
-    } catch {
-      return false;
-    }
+    return pageOfUrl(url) !== null;
   }
 
   fromContents(contents: PageContents): BrowserWindow | null {
