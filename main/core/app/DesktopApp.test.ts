@@ -379,5 +379,31 @@ describe('application events', () => {
     });
     const [router] = live(platform, 'router');
     expect(router!.webContents.payloads(CORE_EVENTS.updateStatusChanged)).toEqual([]);
+
+    // A page that is gone, then a window that is gone: the icon still hears, nothing throws.
+    dashboard!.webContents.destroyed = true;
+    app.autoUpdater.emit('status-changed', { status: 'idle', upToDate: true });
+    expect(platform.tray.current?.toolTip).toBe('Orvella - Voice Dictation');
+    dashboard!.webContents.destroyed = false;
+    dashboard!.destroy();
+    app.autoUpdater.emit('status-changed', { status: 'checking' });
+    expect(platform.tray.current?.toolTip).toBe('Orvella - Checking for updates...');
+    expect(dashboard!.webContents.payloads(CORE_EVENTS.updateStatusChanged)).toEqual([event]);
+    expect(console.error).not.toHaveBeenCalledWith(
+      '[AutoUpdater] Event listener failed:',
+      expect.anything(),
+    );
+  });
+
+  it('an updater status reaches the dashboard even when the menu-bar icon fails', async () => {
+    const { app, platform } = await start();
+    app.windowFactory.createDashboardWindow();
+    const [dashboard] = live(platform, 'dashboard');
+    vi.spyOn(app.trayManager, 'setUpdateStatus').mockImplementation(() => {
+      throw new Error('Object has been destroyed');
+    });
+    const event = { status: 'ready' as const, info: { version: '2.0.0' } };
+    app.autoUpdater.emit('status-changed', event);
+    expect(dashboard!.webContents.payloads(CORE_EVENTS.updateStatusChanged)).toEqual([event]);
   });
 });

@@ -123,10 +123,14 @@ export class DesktopApp {
     this.ipcHandlers.setTrayManager(this.trayManager);
     this.ipcHandlers.setAutoUpdater(this.autoUpdater);
     this.autoUpdater.setDictationOrchestrator(this.dictationOrchestrator);
+    // Two listeners, each guarded by the updater: a failing icon never keeps the
+    // event from the dashboard, nor the dashboard from the icon.
     this.autoUpdater.on('status-changed', (event) => {
       this.trayManager.setUpdateStatus(event.status, event);
+    });
+    this.autoUpdater.on('status-changed', (event) => {
       const dashboard = this.windowFactory.getDashboardWindow();
-      if (dashboard && !dashboard.isDestroyed()) {
+      if (dashboard && !dashboard.isDestroyed() && !dashboard.webContents.isDestroyed()) {
         dashboard.webContents.send(CORE_EVENTS.updateStatusChanged, event);
       }
     });
