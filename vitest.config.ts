@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'pages',
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
+          // The fake bridge and analytics client, before any page module loads.
+          setupFiles: ['test/support/pageRig/jsdomSetup.ts'],
         },
       },
       {
