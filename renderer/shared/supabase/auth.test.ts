@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, TEST_ENV_CONFIG } from '../utils/fakeBridge.testing';
+
+beforeEach(() => {
+  vi.resetModules();
+  installFakeBridge();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function pageClient() {
+  const { supabase } = await import('./client');
+  return supabase;
+}
+
+describe('OAuth sign-in addresses from the library', () => {
+  it('Google: the loopback return address, offline access and the consent prompt', async () => {
+    const { signInWithGoogle } = await import('./auth');
+    const data = await signInWithGoogle(43123, await pageClient());
+    const url = new URL(data.url!);
+    expect(`${url.origin}${url.pathname}`).toBe(
+      `${TEST_ENV_CONFIG.SUPABASE_URL}/auth/v1/authorize`,
+    );
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      provider: 'google',
+      redirect_to: 'http://localhost:43123',
+      access_type: 'offline',
+      prompt: 'consent',
+    });
+  });
+
+  it('Apple: the same without extra parameters', async () => {
+    const { signInWithApple } = await import('./auth');
+    const data = await signInWithApple(50001, await pageClient());
+    expect(Object.fromEntries(new URL(data.url!).searchParams)).toEqual({
+      provider: 'apple',
+      redirect_to: 'http://localhost:50001',
+    });
+  });
+});
+
+describe('useSupabase', () => {
+  it('outside the provider answers the page client', async () => {
+    const { renderHook } = await import('@testing-library/react');
+    const { useSupabase } = await import('./SupabaseProvider');
+    const client = await pageClient();
+    expect(renderHook(() => useSupabase()).result.current).toBe(client);
+  });
+});
