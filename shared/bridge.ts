@@ -48,6 +48,15 @@ export interface UpdaterMissingStatus {
   error: string;
 }
 
+/** What a page hands `sendAudioData`: the block's bytes in any buffer, typed array or view. */
+export interface AudioChunkInput {
+  audioData: ArrayBuffer | ArrayBufferView;
+  source: AudioChunk['source'];
+}
+
+/** The most bytes one block may carry (a block is 1024); a larger one is not audio. */
+export const MAX_AUDIO_CHUNK_BYTES = 4096;
+
 /** What `sendAudioData` puts on the channel: the chunk's bytes as a plain list. */
 export interface AudioChunkMessage {
   audioData: number[];
@@ -184,7 +193,7 @@ export interface AppBridge {
   requestMicrophonePermission(): Promise<{ microphone: boolean }>;
   requestPermissions(): Promise<{ microphone: boolean; accessibility: boolean }>;
   // Dictation
-  sendAudioData(chunk: AudioChunk): void;
+  sendAudioData(chunk: AudioChunkInput): void;
   preloadZurWindow(): Promise<CommandResult>;
   stopVoiceCapture(enhance?: boolean): Promise<CommandResult>;
   triggerVoiceDictation(): Promise<CommandResult>;

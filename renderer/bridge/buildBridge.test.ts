@@ -142,6 +142,44 @@ describe('buildBridge', () => {
     expect(() => bridge.sendAudioData({ audioData: bytes, source: 'microphone' })).not.toThrow();
   });
 
+  // Two 16-bit samples, little-endian: 0x0201 and 0xfffe.
+  const SAMPLES = [1, 2, 0xfe, 0xff];
+  const padded = (): ArrayBuffer => Uint8Array.from([9, 9, ...SAMPLES, 9, 9]).buffer;
+  it.each([
+    ['an Int16Array of samples', () => Int16Array.from([0x0201, -2])],
+    ['an ArrayBuffer', () => Uint8Array.from(SAMPLES).buffer],
+    ['a typed array over part of a larger buffer', () => new Uint8Array(padded(), 2, 4)],
+    ['an Int16Array over part of a larger buffer', () => new Int16Array(padded(), 2, 2)],
+    ['a DataView over part of a larger buffer', () => new DataView(padded(), 2, 4)],
+    [
+      'a typed array whose own byteLength says otherwise',
+      () => Object.defineProperty(Uint8Array.from(SAMPLES), 'byteLength', { value: 1 }),
+    ],
+  ])('sendAudioData copies the bytes of %s', (_, data) => {
+    const { bridge, transport } = setup();
+    bridge.sendAudioData({ audioData: data(), source: 'microphone' });
+    expect(transport.invoked).toEqual([
+      ['send-audio-data', [{ audioData: SAMPLES, source: 'microphone' }]],
+    ]);
+  });
+
+  it.each([
+    ['a block over the size limit', { audioData: new Uint8Array(10 * 1024 * 1024) }],
+    ['an empty block', { audioData: new Int16Array(0) }],
+    ['a plain list', { audioData: [1, 2, 3] }],
+    ['text', { audioData: 'AQID' }],
+    ['a look-alike record', { audioData: { buffer: new ArrayBuffer(4), byteLength: 4 } }],
+    ['no audioData', {}],
+    ['no chunk', null],
+  ])('sendAudioData drops %s quietly, sending nothing', (_, chunk) => {
+    const { bridge, transport } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const send = bridge.sendAudioData as (chunk: unknown) => unknown;
+    expect(send(chunk)).toBeUndefined();
+    expect(transport.invoked).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('send passes one payload of a known notice and drops unknown names', () => {
     const { bridge, transport } = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -2,13 +2,13 @@
 // preload and the stand-in desktop's init script each supply their own.
 import {
   BRIDGE_MEMBERS,
+  MAX_AUDIO_CHUNK_BYTES,
   NOTICE_MESSAGES,
   REQUEST_MESSAGES,
   type AppBridge,
   type AudioChunkMessage,
   type BridgeMemberEntry,
 } from '../../shared/bridge.js';
-import type { AudioChunk } from '../../shared/types.js';
 
 export type { AppBridge } from '../../shared/bridge.js';
 
@@ -27,8 +27,54 @@ export interface BridgeTransport {
 
 type Callback = (payload?: unknown) => void;
 
-function audioChunkMessage(chunk: AudioChunk): AudioChunkMessage {
-  return { audioData: Array.from(chunk.audioData), source: chunk.source };
+// The built-in accessors, taken before any page script runs, so that a block's
+// own `byteLength` or `buffer` property cannot change what is read.
+type Read = (this: unknown) => unknown;
+const apply = Reflect.apply;
+const call = (read: Read, target: unknown): unknown => apply(read, target, []);
+const getterOf = (proto: object, name: string): Read =>
+  (Object.getOwnPropertyDescriptor(proto, name) as { get: Read }).get;
+const accessors = (proto: object): Read[] =>
+  ['buffer', 'byteOffset', 'byteLength'].map((name) => getterOf(proto, name));
+const TYPED_ARRAY = accessors(Object.getPrototypeOf(Uint8Array.prototype) as object);
+const DATA_VIEW = accessors(DataView.prototype);
+const bufferLength = getterOf(ArrayBuffer.prototype, 'byteLength');
+const isView = ArrayBuffer.isView.bind(ArrayBuffer);
+
+/** Buffer, offset and length of a view; each accessor checks that it is given its own kind. */
+function viewWindow(view: ArrayBufferView): [ArrayBufferLike, number, number] {
+  let reads = TYPED_ARRAY;
+  try {
+    call(reads[0]!, view);
+  } catch {
+    reads = DATA_VIEW;
+  }
+  return reads.map((read) => call(read, view)) as [ArrayBufferLike, number, number];
+}
+
+/** The block's own bytes (a view's window of its buffer only), or null when it holds none. */
+function audioBytes(data: unknown): Uint8Array | null {
+  try {
+    // Sized before anything is copied, so an oversized block costs nothing.
+    const [buffer, offset, length] = isView(data)
+      ? viewWindow(data)
+      : [data as ArrayBuffer, 0, call(bufferLength, data) as number];
+    if (length === 0 || length > MAX_AUDIO_CHUNK_BYTES) return null;
+    return new Uint8Array(buffer, offset, length);
+  } catch {
+    // Neither an ArrayBuffer nor a view of one.
+    return null;
+  }
+}
+
+function audioChunkMessage(chunk: unknown): AudioChunkMessage | null {
+  if (typeof chunk !== 'object' || chunk === null) return null;
+  const { audioData, source } = chunk as Record<string, unknown>;
+  const bytes = audioBytes(audioData);
+  if (!bytes) return null;
+  const list = new Array<number>(bytes.length);
+  for (let i = 0; i < bytes.length; i += 1) list[i] = bytes[i]!;
+  return { audioData: list, source: source as AudioChunkMessage['source'] };
 }
 
 function member(transport: BridgeTransport, name: string, entry: BridgeMemberEntry): unknown {
@@ -70,10 +116,11 @@ function member(transport: BridgeTransport, name: string, entry: BridgeMemberEnt
       return (): void => transport.removeAllListeners(entry.message);
     case 'request':
       if (entry.convert === 'audio-chunk') {
-        // Fire and forget: the page never learns of a failed or lost chunk.
-        return (chunk: AudioChunk): void => {
+        // Fire and forget: the page never learns of a failed, lost or invalid chunk.
+        return (chunk: unknown): void => {
           try {
-            transport.invoke(entry.message, audioChunkMessage(chunk)).catch(() => undefined);
+            const message = audioChunkMessage(chunk);
+            if (message) transport.invoke(entry.message, message).catch(() => undefined);
           } catch {
             // Same as a lost chunk.
           }
