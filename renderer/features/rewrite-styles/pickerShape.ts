@@ -307,9 +307,10 @@ export class PickerShape<E> {
 
   private setIgnore(ignore: boolean): void {
     try {
-      const answer = this.options
-        .bridge()
-        ?.setIgnoreMouseEvents(ignore, ignore ? { forward: true } : undefined);
+      const bridge = this.options.bridge();
+      const answer = ignore
+        ? bridge?.setIgnoreMouseEvents(true, { forward: true })
+        : bridge?.setIgnoreMouseEvents(false);
       void answer?.catch(() => undefined);
     } catch {
       // A missing bridge leaves the window as it is.

@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
+import { SupabaseContext } from '../../shared/supabase/SupabaseProvider.js';
+import { RewriteStylesSelector } from './RewriteStylesSelector.js';
+import type { CustomRewriteModeRow } from './rewriteEntries.js';
+
+const fake = installedFakeBridge();
+
+function clientWith(rows: Partial<CustomRewriteModeRow>[] | Promise<never>) {
+  const query = {
+    select: () => query,
+    eq: () => query,
+    order: () => (rows instanceof Promise ? rows : Promise.resolve({ data: rows, error: null })),
+  };
+  return {
+    auth: { getUser: () => Promise.resolve({ data: { user: { id: 'user-1' } }, error: null }) },
+    from: () => query,
+  } as never;
+}
+
+async function showPicker(rows: Partial<CustomRewriteModeRow>[] | Promise<never> = []) {
+  const onStyleSelect = vi.fn<(styleId: string) => void | boolean>();
+  const onDismiss = vi.fn();
+  const view = render(
+    <SupabaseContext.Provider value={clientWith(rows)}>
+      <RewriteStylesSelector
+        onStyleSelect={(id) => onStyleSelect(id)}
+        onDismiss={onDismiss}
+        initialPosition={{ x: 120, y: 80 }}
+      />
+    </SupabaseContext.Provider>,
+  );
+  await act(async () => {}); // the saved modes load
+  return { onStyleSelect, onDismiss, view, dialog: screen.getByRole('dialog') };
+}
+
+const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const clickThrough = () => fake.callsOf('setIgnoreMouseEvents').at(-1);
+
+function chooseByEnter(): void {
+  fireEvent.click(screen.getByRole('button', { name: /Rewrite/ }));
+  fireEvent.keyDown(screen.getByPlaceholderText('Search styles...'), { key: 'Enter' });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('RewriteStylesSelector', () => {
+  it('shows "Done" only once the core reports the rewritten text', async () => {
+    const { onStyleSelect, onDismiss } = await showPicker();
+    chooseByEnter();
+    expect(onStyleSelect).toHaveBeenCalledWith('auto-enhance');
+    expect(screen.getByRole('status').textContent).toBe('Rewriting...');
+    await later(5000);
+    expect(screen.getByRole('status').textContent).toBe('Rewriting...');
+    act(() =>
+      fake.emit('rewrite-style-complete', {
+        styleId: 'auto-enhance',
+        originalText: 'a',
+        rewrittenText: 'b',
+      }),
+    );
+    expect(screen.getByRole('status').textContent).toBe('Done');
+    await later(1000 + 199);
+    expect(onDismiss).not.toHaveBeenCalled();
+    await later(1);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    [
+      'the core reports an error',
+      () => act(() => fake.emit('rewrite-style-error', { error: 'x' })),
+    ],
+    ['no word comes within 10 s', () => later(10_000)],
+  ])('shows the failure when %s, then goes away', async (_case, outcome) => {
+    const { onDismiss } = await showPicker();
+    chooseByEnter();
+    await outcome();
+    expect(screen.getByRole('status').textContent).toBe('Rewrite failed');
+    // A late success does not turn a failure into "Done".
+    act(() =>
+      fake.emit('rewrite-style-complete', { styleId: 'x', originalText: '', rewrittenText: '' }),
+    );
+    expect(screen.getByRole('status').textContent).toBe('Rewrite failed');
+    await later(1200);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('chooses the newest saved mode on Enter and sends its whole prompt', async () => {
+    const prompt = 'Rewrite it as a sea shanty with a chorus after every verse, please';
+    const { onStyleSelect } = await showPicker([
+      { id: 'new', title: 'Shanty', emoji: '🎶', prompt },
+      { id: 'old', title: 'Haiku', emoji: '🌸', prompt: 'Haiku' },
+    ]);
+    chooseByEnter();
+    expect(onStyleSelect).toHaveBeenCalledWith(`custom:${prompt}`);
+    expect(JSON.parse(localStorage.getItem('rewrite-styles-usage')!)).toEqual([
+      { id: 'new', count: 1 },
+    ]);
+  });
+
+  it('offers the favourites as quick buttons once the entries have loaded', async () => {
+    localStorage.setItem(
+      'rewrite-styles-usage',
+      JSON.stringify([
+        { id: 'tweet', count: 1 },
+        { id: 'email', count: 3 },
+      ]),
+    );
+    const { onStyleSelect } = await showPicker();
+    fireEvent.click(screen.getByRole('button', { name: 'Email' }));
+    expect(onStyleSelect).toHaveBeenCalledWith('email');
+    expect(JSON.parse(localStorage.getItem('rewrite-styles-usage')!)).toEqual([
+      { id: 'tweet', count: 1 },
+      { id: 'email', count: 4 },
+    ]);
+  });
+
+  it('offers the built-in styles alone when loading the saved modes fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showPicker(Promise.reject(new Error('offline')));
+    expect(error).toHaveBeenCalledWith('Failed to load custom rewrite modes:', expect.any(Error));
+    fireEvent.click(screen.getByRole('button', { name: /Rewrite/ }));
+    expect(screen.queryByText('Custom')).toBeNull();
+    expect(screen.getByText('Auto-Enhance')).toBeTruthy();
+  });
+
+  it('lets clicks through again when removed while the pointer is over it', async () => {
+    const { view, dialog } = await showPicker();
+    fireEvent.mouseEnter(dialog);
+    expect(clickThrough()).toEqual([false]);
+    view.unmount();
+    expect(clickThrough()).toEqual([true, { forward: true }]);
+  });
+
+  it('lets clicks through again when closed while the pointer is over it', async () => {
+    const { dialog, onDismiss } = await showPicker();
+    fireEvent.mouseEnter(dialog);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(clickThrough()).toEqual([true, { forward: true }]);
+    await later(200);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the clicks while the status chip shows, the pointer leaving or not', async () => {
+    const { dialog } = await showPicker();
+    fireEvent.mouseEnter(dialog);
+    chooseByEnter();
+    fireEvent.mouseLeave(screen.getByRole('dialog'));
+    expect(clickThrough()).toEqual([false]);
+  });
+
+  it('fails at once when the host sent nothing', async () => {
+    const onDismiss = vi.fn();
+    render(
+      <SupabaseContext.Provider value={clientWith([])}>
+        <RewriteStylesSelector onStyleSelect={() => false} onDismiss={onDismiss} />
+      </SupabaseContext.Provider>,
+    );
+    await act(async () => {});
+    chooseByEnter();
+    expect(screen.getByRole('status').textContent).toBe('Rewrite failed');
+  });
+});
