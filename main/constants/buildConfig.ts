@@ -4,8 +4,10 @@
 // database key is the public anonymous key every page presents.
 export const BUILD_CONFIG = {
   SUPABASE_URL: 'http://127.0.0.1:54321',
+  // Signed with the local hosted-database stand-in's default JWT secret, which is
+  // no real secret (test/support/hostedDb); a hosted project's key replaces it.
   SUPABASE_ANON_KEY:
-    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6Im9ydmVsbGEtc3RhbmRpbnh4eHh4Iiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.Ugz3M0wtk3T0IsmHxgDIits5HDEbjBFvSVxSXN1sCHw',
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6Im9ydmVsbGEtc3RhbmRpbnh4eHh4Iiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.ROPzG-pOwwtfMooYDzgpvfWN2K2LMycga7wvcq-MHps',
   UPDATE_SERVER_URL: 'https://updates.orvella.app',
   POSTHOG_KEY: 'phc_0rvellaStandInProjectKey0000000000000000000',
   POSTHOG_HOST: 'https://us.i.posthog.com',

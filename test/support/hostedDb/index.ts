@@ -1,0 +1,593 @@
+// A stand-in for the hosted database service on loopback: a real Postgres
+// (PGlite, in this process) with the project's migrations, behind the sign-in,
+// REST, procedure and storage shapes that supabase-js speaks, plus test controls
+// under /__standin/.
+//
+//   const db = await startHostedDbStandin({ port: 0 });
+//   const client = createClient(db.url, db.anonKey, { realtime: { transport: ws } });
+//   const alice = await db.control.createUser({ email: 'a@example.test', password: 'secret-1' });
+//   await client.auth.setSession(alice.session);
+//   await db.close();
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { AuthError, AuthService, type SentMail } from './auth.js';
+import {
+  CONTROL_PREFIX,
+  hostedDbControl,
+  type HostedDbControl,
+  type RequestLogEntry,
+} from './control.js';
+import { openHostedDatabase, repositoryRoot, type DbRole } from './database.js';
+import { signJwt } from './jwt.js';
+import { handleRest, restRouteName, type HttpAnswer } from './rest.js';
+import { PublicStorage } from './storage.js';
+
+export type { HostedDbControl } from './control.js';
+
+/**
+ * The stand-in's default JWT secret. It is no real secret: it only signs tokens
+ * of this local stand-in, and the committed anonymous key of the local value set
+ * is signed with it. A hosted project has its own secret, never committed.
+ */
+export const DEFAULT_JWT_SECRET = 'orvella-local-hosted-db-standin-secret-not-for-production';
+export const JWT_SECRET_ENV = 'HOSTED_DB_STANDIN_JWT_SECRET';
+
+// The API keys' claims, shaped as the hosted service issues them.
+const API_KEY_CLAIMS = {
+  iss: 'supabase',
+  ref: 'orvella-standinxxxxx',
+  iat: 1767225600,
+  exp: 2082758400,
+};
+
+export function mintApiKey(role: 'anon' | 'service_role', secret: string): string {
+  return signJwt(
+    {
+      iss: API_KEY_CLAIMS.iss,
+      ref: API_KEY_CLAIMS.ref,
+      role,
+      iat: API_KEY_CLAIMS.iat,
+      exp: API_KEY_CLAIMS.exp,
+    },
+    secret,
+  );
+}
+
+export interface HostedDbStandinOptions {
+  /** 0 (the default) lets the system choose. */
+  port?: number;
+  host?: string;
+  /** A folder for a persistent database; in memory when absent. */
+  dataDir?: string;
+  /** Defaults to $HOSTED_DB_STANDIN_JWT_SECRET, else `DEFAULT_JWT_SECRET`. */
+  jwtSecret?: string;
+  /** Receives the stand-in's own lines (sent mails, failures). */
+  log?: (line: string) => void;
+  accessTokenTtlSeconds?: number;
+  /** Where e-mail and sign-in links go when their redirect is not allowed. */
+  siteUrl?: string;
+  /** Allowed redirect prefixes besides http://localhost, 127.0.0.1 and [::1] on any port. */
+  redirectAllowList?: string[];
+  /**
+   * false: listen at once and let the database start in the background; requests
+   * wait for it. Default true (the promise resolves once the database is up).
+   */
+  waitForDatabase?: boolean;
+}
+
+export interface HostedDbStandin {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  control: HostedDbControl;
+  /** Resolves once the database has started and the migrations are applied. */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Fault {
+  route: string;
+  latencyMs: number;
+  status: number | null;
+  times: number | null;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+class BadRequest extends Error {}
+
+export async function startHostedDbStandin(
+  options: HostedDbStandinOptions = {},
+): Promise<HostedDbStandin> {
+  const secret = options.jwtSecret ?? process.env[JWT_SECRET_ENV] ?? DEFAULT_JWT_SECRET;
+  const log = options.log ?? (() => {});
+  const anonKey = mintApiKey('anon', secret);
+  const serviceRoleKey = mintApiKey('service_role', secret);
+  const root = repositoryRoot();
+  const storage = new PublicStorage(join(root, 'test/support/hostedDb/storage'));
+
+  const database = openHostedDatabase(options.dataDir);
+  // Keep an early failure from going unhandled while nothing awaits it yet.
+  database.catch(() => {});
+  const db = () => database;
+
+  let url = '';
+  const mails: SentMail[] = [];
+  const requestLog: RequestLogEntry[] = [];
+  let faults: Fault[] = [];
+  const auth = new AuthService({
+    db,
+    jwtSecret: secret,
+    url: () => url,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    siteUrl: options.siteUrl ?? 'http://localhost:3000',
+    redirectAllowList: options.redirectAllowList ?? [],
+    onMail: (mail) => {
+      mails.push(mail);
+      log(`[HostedDb] Mail (${mail.type}) to ${mail.to}: ${mail.link}`);
+    },
+  });
+
+  /** The caller of a REST request, or the refusal the gateway or the REST service gives. */
+  function restCaller(
+    apiKey: string | null,
+    bearer: string | null,
+  ): { role: DbRole; claims: object } | HttpAnswer {
+    if (!apiKey && !bearer) {
+      return answerJson(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    if (apiKey && apiKey !== anonKey && apiKey !== serviceRoleKey) {
+      return answerJson(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    }
+    const token = bearer ?? apiKey!;
+    const check = auth.checkAccessToken(token);
+    if (!check.ok) {
+      const message =
+        check.reason === 'expired'
+          ? 'JWT expired'
+          : check.reason === 'signature'
+            ? 'JWSError JWSInvalidSignature'
+            : 'JWT cannot be decoded';
+      return {
+        status: 401,
+        headers: {
+          ...JSON_TYPE,
+          'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+        },
+        body: JSON.stringify({
+          code: check.reason === 'expired' ? 'PGRST303' : 'PGRST301',
+          details: null,
+          hint: null,
+          message,
+        }),
+      };
+    }
+    const role = check.claims.role;
+    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
+      return answerJson(401, {
+        code: 'PGRST301',
+        details: null,
+        hint: null,
+        message: 'The JWT role is not a role of this database',
+      });
+    }
+    return { role, claims: check.claims };
+  }
+
+  async function dispatch(
+    req: IncomingMessage,
+    route: string,
+    path: string,
+    query: URLSearchParams,
+    entry: RequestLogEntry,
+  ): Promise<HttpAnswer> {
+    const method = req.method ?? 'GET';
+    const bearer = bearerOf(req);
+    const apiKey = headerText(req.headers.apikey) ?? query.get('apikey');
+    entry.token =
+      bearer !== null && bearer !== apiKey && bearer !== anonKey && bearer !== serviceRoleKey;
+
+    if (path.startsWith('/storage/v1/object/public/')) {
+      if (method !== 'GET' && method !== 'HEAD')
+        return answerJson(405, {
+          statusCode: '405',
+          error: 'method_not_allowed',
+          message: 'Only reads',
+        });
+      return storage.read(method, path.slice('/storage/v1/object/public/'.length));
+    }
+
+    if (path.startsWith('/auth/v1/')) {
+      const sub = path.slice('/auth/v1'.length);
+      // Addresses a browser opens are not behind the API-key gateway.
+      const browserRoute =
+        sub === '/verify' || sub === '/authorize' || sub === '/authorize/consent';
+      if (!browserRoute) {
+        if (!apiKey) {
+          return answerJson(401, {
+            message: 'No API key found in request',
+            hint: 'No `apikey` request header or url param was found.',
+          });
+        }
+        if (apiKey !== anonKey && apiKey !== serviceRoleKey) {
+          return answerJson(401, {
+            message: 'Invalid API key',
+            hint: 'Double check your Supabase `anon` or `service_role` API key.',
+          });
+        }
+      }
+      let body: unknown;
+      try {
+        body = await readBody(req, sub === '/authorize/consent' ? 'form' : 'json');
+      } catch (error) {
+        if (error instanceof BadRequest) {
+          return auth.errorAnswer(new AuthError(400, 'bad_json', error.message), req.headers);
+        }
+        throw error;
+      }
+      const userToken = bearer && bearer !== anonKey && bearer !== serviceRoleKey ? bearer : null;
+      const answer = await auth.handle({
+        method,
+        path: sub,
+        query,
+        headers: req.headers,
+        body,
+        bearer: userToken,
+      });
+      if (userToken && answer.status < 400) entry.role = 'authenticated';
+      return answer;
+    }
+
+    if (path.startsWith('/rest/v1/')) {
+      const caller = restCaller(apiKey, bearer);
+      if ('status' in caller) return caller;
+      entry.role = caller.role;
+      let body: unknown;
+      try {
+        body = await readBody(req, 'json');
+      } catch (error) {
+        if (error instanceof BadRequest) {
+          return answerJson(400, {
+            code: 'PGRST102',
+            details: null,
+            hint: null,
+            message: error.message,
+          });
+        }
+        throw error;
+      }
+      return handleRest(
+        await db(),
+        { method, path: path.slice('/rest/v1/'.length), query, headers: req.headers, body },
+        caller,
+      );
+    }
+
+    return answerJson(404, { message: `no Route matched with those values (${route})` });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const parsed = new URL(req.url ?? '/', 'http://standin');
+    const path = parsed.pathname;
+    if (path.startsWith(CONTROL_PREFIX + '/'))
+      return controls(req, res, path.slice(CONTROL_PREFIX.length));
+
+    const method = (req.method ?? 'GET').toUpperCase();
+    const route = method === 'OPTIONS' ? 'preflight' : routeName(path);
+    const entry: RequestLogEntry = {
+      at: new Date().toISOString(),
+      method,
+      path,
+      route,
+      status: 0,
+      token: false,
+      role: null,
+    };
+    res.on('finish', () => {
+      entry.status = res.statusCode;
+      requestLog.push(entry);
+    });
+
+    if (method === 'OPTIONS') {
+      const requested = headerText(req.headers['access-control-request-headers']);
+      res.writeHead(204, {
+        ...corsHeaders(),
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        // Echo what the page asks for (a header list only; anything else is dropped).
+        ...(requested && /^[\w\-, ]+$/.test(requested)
+          ? { 'Access-Control-Allow-Headers': requested }
+          : {}),
+        'Access-Control-Max-Age': '3600',
+        Vary: 'Origin, Access-Control-Request-Headers',
+      });
+      res.end();
+      return;
+    }
+
+    const answer =
+      (await applyFaults(route)) ?? (await dispatch(req, route, path, parsed.searchParams, entry));
+    send(res, answer, corsHeaders());
+  }
+
+  async function applyFaults(route: string): Promise<HttpAnswer | null> {
+    const matching = faults.filter(
+      (fault) => route.startsWith(fault.route) && (fault.times === null || fault.times > 0),
+    );
+    let latency = 0;
+    let status: number | null = null;
+    for (const fault of matching) {
+      latency = Math.max(latency, fault.latencyMs);
+      if (status === null && fault.status !== null) status = fault.status;
+      if (fault.times !== null) fault.times -= 1;
+    }
+    faults = faults.filter((fault) => fault.times === null || fault.times > 0);
+    if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+    if (status === null) return null;
+    if (route.startsWith('auth:')) {
+      return answerJson(
+        status,
+        { code: 'unexpected_failure', message: `Injected failure (${status})` },
+        { 'X-Supabase-Api-Version': '2024-01-01' },
+      );
+    }
+    if (route.startsWith('storage:'))
+      return answerJson(status, {
+        statusCode: String(status),
+        error: 'injected',
+        message: `Injected failure (${status})`,
+      });
+    return answerJson(status, {
+      code: 'PGRST000',
+      details: null,
+      hint: null,
+      message: `Injected failure (${status})`,
+    });
+  }
+
+  // --- test controls (no CORS: pages never reach them) ------------------------
+
+  async function controls(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const reply = (status: number, value?: unknown) => {
+      res.writeHead(status, JSON_TYPE);
+      res.end(value === undefined ? '' : JSON.stringify(value));
+    };
+    let body: Record<string, unknown> = {};
+    if (method === 'POST') {
+      // JSON only, so a page cannot reach a control with a simple cross-site form post.
+      const hasBody =
+        (req.headers['content-length'] ?? '0') !== '0' ||
+        req.headers['transfer-encoding'] !== undefined;
+      if (hasBody && !(req.headers['content-type'] ?? '').startsWith('application/json')) {
+        return reply(415, { message: 'Controls take JSON bodies' });
+      }
+      try {
+        const parsed = await readBody(req, 'json');
+        body =
+          typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        return reply(400, { message: 'Invalid JSON body' });
+      }
+    }
+    const service = {
+      role: 'service_role' as const,
+      claims: { role: 'service_role', iss: 'supabase' },
+    };
+    const rows = /^\/rows\/([^/]+)(\/select)?$/.exec(path);
+    try {
+      if (method === 'POST' && path === '/users') return reply(200, await createUser(body));
+      if (method === 'POST' && rows && !rows[2]) {
+        const answer = await handleRest(
+          await db(),
+          {
+            method: 'POST',
+            path: rows[1]!,
+            query: new URLSearchParams(),
+            headers: { prefer: 'return=representation' },
+            body: body.rows,
+          },
+          service,
+        );
+        return reply(answer.status, answer.body ? JSON.parse(String(answer.body)) : undefined);
+      }
+      if (method === 'POST' && rows && rows[2]) {
+        const filter = (
+          typeof body.filter === 'object' && body.filter !== null ? body.filter : {}
+        ) as Record<string, unknown>;
+        const params = new URLSearchParams();
+        for (const [name, value] of Object.entries(filter)) {
+          params.append(
+            name,
+            value === null
+              ? 'is.null'
+              : `eq.${typeof value === 'string' ? value : JSON.stringify(value)}`,
+          );
+        }
+        const answer = await handleRest(
+          await db(),
+          { method: 'GET', path: rows[1]!, query: params, headers: {}, body: undefined },
+          service,
+        );
+        return reply(answer.status, JSON.parse(String(answer.body)));
+      }
+      if (method === 'POST' && path === '/expire-tokens') {
+        auth.expireTokens(String(body.userId));
+        return reply(200, {});
+      }
+      if (method === 'POST' && path === '/age-refresh-tokens') {
+        const ms = Number(body.ms);
+        if (!Number.isFinite(ms) || ms < 0)
+          return reply(400, { message: 'ms must be a number of milliseconds' });
+        await (
+          await db()
+        ).pg.query(
+          `update auth.refresh_tokens set updated_at = updated_at - make_interval(secs => $2), created_at = created_at - make_interval(secs => $2)
+           where user_id::text = $1`,
+          [String(body.userId), ms / 1000],
+        );
+        return reply(200, {});
+      }
+      if (method === 'POST' && path === '/faults') {
+        if (typeof body.route !== 'string') return reply(400, { message: 'route is required' });
+        faults.push({
+          route: body.route,
+          latencyMs: typeof body.latencyMs === 'number' ? body.latencyMs : 0,
+          status: typeof body.status === 'number' ? body.status : null,
+          times: typeof body.times === 'number' ? body.times : null,
+        });
+        return reply(200, {});
+      }
+      if (method === 'DELETE' && path === '/faults') {
+        faults = [];
+        return reply(200, {});
+      }
+      if (method === 'GET' && path === '/requests') return reply(200, requestLog);
+      if (method === 'GET' && path === '/mails') return reply(200, mails);
+      if (method === 'POST' && path === '/reset') {
+        faults = [];
+        requestLog.length = 0;
+        mails.length = 0;
+        return reply(200, {});
+      }
+      return reply(404, { message: `No control ${method} ${path}` });
+    } catch (error) {
+      if (error instanceof AuthError)
+        return reply(error.status, { code: error.code, message: error.message });
+      throw error;
+    }
+  }
+
+  async function createUser(body: Record<string, unknown>) {
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw new AuthError(400, 'validation_failed', 'email and password are required');
+    }
+    const fullName = typeof body.fullName === 'string' ? body.fullName : undefined;
+    const user = await auth.createUser({
+      email: body.email,
+      password: body.password,
+      userMetadata: fullName !== undefined ? { full_name: fullName } : {},
+    });
+    const vocab = Array.isArray(body.customVocab) ? body.customVocab.map(String) : null;
+    await (
+      await db()
+    ).pg.query(
+      `update public."UserProfile" set onboarded = coalesce($2, onboarded), custom_vocab = coalesce($3, custom_vocab) where id = $1`,
+      [user.id, typeof body.onboarded === 'boolean' ? body.onboarded : null, vocab],
+    );
+    const session = await auth.startSession(user.id, 'password');
+    return {
+      id: user.id,
+      email: user.email,
+      accessToken: session.access_token,
+      refreshToken: session.refresh_token,
+      session,
+    };
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(
+        `[HostedDb] ${req.method} ${new URL(req.url ?? '/', 'http://standin').pathname} failed: ${String(error)}`,
+      );
+      if (!res.headersSent)
+        send(res, answerJson(500, { message: 'Internal stand-in error' }), corsHeaders());
+      else res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  url = `http://${host}:${address.port}`;
+
+  const ready = database.then(() => undefined);
+  if (options.waitForDatabase !== false) {
+    try {
+      await ready;
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+  }
+
+  return {
+    url,
+    anonKey,
+    serviceRoleKey,
+    control: hostedDbControl(url),
+    ready,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await (await database.catch(() => null))?.close();
+    },
+  };
+}
+
+function routeName(path: string): string {
+  if (path.startsWith('/auth/v1/')) return `auth:${path.slice('/auth/v1/'.length)}`;
+  if (path.startsWith('/rest/v1/')) return restRouteName(path.slice('/rest/v1/'.length));
+  if (path.startsWith('/storage/v1/object/public/'))
+    return `storage:${path.slice('/storage/v1/object/public/'.length)}`;
+  return `other:${path}`;
+}
+
+function corsHeaders(): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers':
+      'Content-Range, Content-Length, X-Supabase-Api-Version, Content-Profile',
+  };
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text ? text : null;
+}
+
+function bearerOf(req: IncomingMessage): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(headerText(req.headers.authorization) ?? '');
+  return match ? match[1]! : null;
+}
+
+function answerJson(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): HttpAnswer {
+  return { status, headers: { ...JSON_TYPE, ...headers }, body: JSON.stringify(value) };
+}
+
+function send(res: ServerResponse, answer: HttpAnswer, extra: Record<string, string>): void {
+  res.writeHead(answer.status, { ...extra, ...answer.headers });
+  res.end(answer.body);
+}
+
+async function readBody(req: IncomingMessage, kind: 'json' | 'form'): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BadRequest('Request body too large');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (kind === 'form') return new URLSearchParams(text);
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BadRequest('Empty or invalid json');
+  }
+}
