@@ -14,6 +14,8 @@ const ACCESS = 'secret-access-7f3a';
 const REFRESH = 'secret-refresh-9c1d';
 
 type Listener = (event: string, session: unknown) => void;
+/** An answer of the client: data, or an error inside it. */
+type Answer = { data: Record<string, unknown>; error: unknown };
 
 function fakeClient(stored: { access_token: string; user: { id: string } } | null = null) {
   const listeners = new Set<Listener>();
@@ -21,13 +23,15 @@ function fakeClient(stored: { access_token: string; user: { id: string } } | nul
   const client = {
     auth: {
       getSession: vi.fn(() => Promise.resolve({ data: { session: current }, error: null })),
-      setSession: vi.fn((tokens: { access_token: string; refresh_token: string }) => {
-        current = { access_token: tokens.access_token, user: { id: 'user-1' } };
-        for (const listener of listeners) listener('SIGNED_IN', current);
-        return Promise.resolve({ data: { session: current }, error: null });
-      }),
-      signOut: vi.fn(() => Promise.resolve({ error: null })),
-      signInWithOAuth: vi.fn(() =>
+      setSession: vi.fn(
+        (tokens: { access_token: string; refresh_token: string }): Promise<Answer> => {
+          current = { access_token: tokens.access_token, user: { id: 'user-1' } };
+          for (const listener of listeners) listener('SIGNED_IN', current);
+          return Promise.resolve({ data: { session: current }, error: null });
+        },
+      ),
+      signOut: vi.fn((): Promise<{ error: unknown }> => Promise.resolve({ error: null })),
+      signInWithOAuth: vi.fn((_options: unknown): Promise<Answer> =>
         Promise.resolve({
           data: { url: 'https://db.test/authorize?x=1' },
           error: null,
@@ -141,7 +145,7 @@ describe('AuthProvider', () => {
   it('a session set that the client refuses raises nothing and still cleans up', async () => {
     const fake = fakeClient();
     fake.client.auth.setSession.mockResolvedValue({
-      data: { session: null as never },
+      data: { session: null },
       error: { message: 'Invalid JWT' },
     });
     await mountAuth(fake);

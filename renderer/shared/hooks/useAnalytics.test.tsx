@@ -23,16 +23,17 @@ const profile: UserProfile = {
 };
 
 let bridge: FakeBridge;
-let fake: {
-  capture: ReturnType<typeof vi.fn>;
-  identify: ReturnType<typeof vi.fn>;
-  reset: ReturnType<typeof vi.fn>;
-};
+type Recorder = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+let fake: { capture: Recorder; identify: Recorder; reset: Recorder };
 
 beforeEach(() => {
   vi.resetModules();
   bridge = installFakeBridge();
-  fake = { capture: vi.fn(), identify: vi.fn(), reset: vi.fn() };
+  fake = {
+    capture: vi.fn<(...args: unknown[]) => void>(),
+    identify: vi.fn<(...args: unknown[]) => void>(),
+    reset: vi.fn<(...args: unknown[]) => void>(),
+  };
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {

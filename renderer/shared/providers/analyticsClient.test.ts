@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedFakePosthog } from '../../../test/support/pageRig/fakePosthog.js';
 import { TEST_ENV_CONFIG } from '../utils/fakeBridge.testing';
 
 beforeEach(() => vi.resetModules());
@@ -49,5 +50,17 @@ describe('the page analytics client', () => {
       mask_all_element_attributes: true,
       disable_session_recording: true,
     });
+  });
+
+  it("takes the rig's injected client in place of posthog-js, initialised once, with no event lost", async () => {
+    const { analyticsClient, startAnalytics } = await import('./analyticsClient');
+    const posthog = installedFakePosthog();
+    analyticsClient.capture('User Started Dictation', { language: 'en' });
+    await startAnalytics(TEST_ENV_CONFIG);
+    await startAnalytics(TEST_ENV_CONFIG);
+    analyticsClient.capture('User Stopped Dictation', { wordsSpoken: 2 });
+    expect(posthog.calls.map((call) => call.method)).toEqual(['init', 'capture', 'capture']);
+    expect(posthog.calls[0]!.args[0]).toBe(TEST_ENV_CONFIG.POSTHOG_KEY);
+    expect(posthog.captured()).toEqual([{ language: 'en' }, { wordsSpoken: 2 }]);
   });
 });

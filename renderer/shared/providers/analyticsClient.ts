@@ -110,10 +110,24 @@ export function posthogSettings(config: EnvConfig) {
   };
 }
 
+/** Where test rigs put a client of their own, before any page module loads. */
+export const POSTHOG_TEST_HOOK = '__orvellaTestPosthog';
+
+interface InitialisableClient extends AnalyticsClient {
+  init(apiKey: string, settings: ReturnType<typeof posthogSettings>): unknown;
+}
+
 /** Loads and initialises posthog-js once per page; later calls do nothing. */
 export function startAnalytics(config: EnvConfig): Promise<void> {
   if (started || typeof window === 'undefined') return Promise.resolve();
   started = true;
+  const injected = (globalThis as Record<string, unknown>)[POSTHOG_TEST_HOOK] as
+    InitialisableClient | undefined;
+  if (injected) {
+    injected.init(config.POSTHOG_KEY, posthogSettings(config));
+    attach(injected);
+    return Promise.resolve();
+  }
   return import('posthog-js').then(
     ({ default: posthog }) => {
       posthog.init(config.POSTHOG_KEY, posthogSettings(config));

@@ -1,0 +1,162 @@
+// The page services against the hosted-database stand-in, through the real library.
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
+
+const hostedDb = (inject as unknown as (key: string) => { url: string })('hostedDb');
+// The stand-in's test controls over HTTP (the control module itself is typed for Node).
+const control = {
+  async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${hostedDb.url}/__standin${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  },
+  createUser(input: { email: string; password: string; fullName?: string; onboarded?: boolean }) {
+    return this.call<{
+      id: string;
+      email: string;
+      accessToken: string;
+      refreshToken: string;
+      session: { access_token: string; refresh_token: string };
+    }>('POST', '/users', input);
+  },
+  setFault: (route: string, fault: { status: number; times: number }) =>
+    control.call('POST', '/faults', { route, ...fault }),
+  reset: () => control.call('POST', '/reset'),
+  requests: () => control.call<Array<{ route: string }>>('GET', '/requests'),
+};
+const bridge = installedFakeBridge();
+let seq = 0;
+
+async function newUser(onboarded = true) {
+  seq += 1;
+  return control.createUser({
+    email: `page-services-${Date.now()}-${seq}@example.test`,
+    password: 'correct horse battery',
+    fullName: 'Page Services',
+    onboarded,
+  });
+}
+
+/** A fresh page: new module graph, new client, over the window's one storage. */
+async function loadPage() {
+  vi.resetModules();
+  const { supabase } = await import('../supabase/client');
+  const { SupabaseProvider } = await import('../supabase/SupabaseProvider');
+  const { UserProfileProvider, useUserProfile } = await import('./UserProfileProvider');
+  const { AuthProvider } = await import('../auth/RealTimeAuthStatus');
+  function Probe() {
+    const { userProfile, accessToken, isLoading } = useUserProfile();
+    return (
+      <p data-testid="profile">
+        {isLoading
+          ? 'loading'
+          : `${accessToken ? 'token' : 'no-token'} ${userProfile?.email ?? 'no-profile'}`}
+      </p>
+    );
+  }
+  return { supabase, SupabaseProvider, UserProfileProvider, AuthProvider, Probe };
+}
+
+const handed = () => bridge.callsOf('updateAuthToken').map(([token]) => token as string | null);
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('with the hosted database', () => {
+  it('a session set by one page is read by the next without a second sign-in', async () => {
+    const user = await newUser();
+    const first = await loadPage();
+    const { error } = await first.supabase.auth.setSession(user.session);
+    expect(error).toBeNull();
+    const second = await loadPage();
+    expect(second.supabase).not.toBe(first.supabase);
+    const { data } = await second.supabase.auth.getSession();
+    expect(data.session?.user.id).toBe(user.id);
+    expect(data.session?.access_token).toBe(user.accessToken);
+  });
+
+  it('a signed-in page loads the profile and hands over its token; twenty reloads never hand over null', async () => {
+    const user = await newUser();
+    await (await loadPage()).supabase.auth.setSession(user.session);
+    for (let reload = 0; reload < 20; reload += 1) {
+      const page = await loadPage();
+      const view = render(
+        <page.SupabaseProvider>
+          <page.UserProfileProvider>
+            <page.Probe />
+          </page.UserProfileProvider>
+        </page.SupabaseProvider>,
+      );
+      await waitFor(() =>
+        expect(screen.getByTestId('profile').textContent).toBe(`token ${user.email}`),
+      );
+      view.unmount();
+    }
+    expect(handed().length).toBeGreaterThanOrEqual(20);
+    expect(handed().every((token) => token === user.accessToken)).toBe(true);
+  });
+
+  it('a sign-in callback sets the session, raises the event, hands over the token and cleans up; sign-out hands over null', async () => {
+    const user = await newUser();
+    const page = await loadPage();
+    const raised: Array<{ session: { user: { id: string } } | null }> = [];
+    window.addEventListener('supabase-auth-success', (event) =>
+      raised.push((event as CustomEvent).detail as (typeof raised)[number]),
+    );
+    render(
+      <page.SupabaseProvider>
+        <page.UserProfileProvider>
+          <page.AuthProvider>
+            <page.Probe />
+          </page.AuthProvider>
+        </page.UserProfileProvider>
+      </page.SupabaseProvider>,
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('profile').textContent).toBe('no-token no-profile'),
+    );
+    await waitFor(() => expect(bridge.listenerCount('oauth-callback')).toBeGreaterThan(0));
+    expect(handed()).toEqual([null]);
+
+    const fragment = `#access_token=${user.accessToken}&expires_in=3600&refresh_token=${user.refreshToken}&token_type=bearer&type=signup`;
+    act(() => bridge.emit('oauth-callback', fragment));
+    await waitFor(() => expect(raised).toHaveLength(1));
+    expect(raised[0]!.session?.user.id).toBe(user.id);
+    await waitFor(() => expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile').textContent).toBe(`token ${user.email}`),
+    );
+    expect(handed()).toEqual([null, user.accessToken]);
+
+    await act(async () => {
+      await page.supabase.auth.signOut();
+    });
+    await waitFor(() => expect(handed()).toEqual([null, user.accessToken, null]));
+    expect(screen.getByTestId('profile').textContent).toBe('no-token no-profile');
+  });
+
+  it('a database failure answered inside the result is not retried', async () => {
+    const user = await newUser();
+    const page = await loadPage();
+    await page.supabase.auth.setSession(user.session);
+    const { retrySupabaseOnFail } = await import('../utils/retry');
+    await control.reset();
+    await control.setFault('rest:UserProfile', { status: 500, times: 1 });
+    const answer = await retrySupabaseOnFail(() =>
+      page.supabase.from('UserProfile').select('*').eq('id', user.id).single(),
+    );
+    expect(answer.error).not.toBeNull();
+    const profileReads = (await control.requests()).filter(
+      (entry) => entry.route === 'rest:UserProfile',
+    );
+    expect(profileReads).toHaveLength(1);
+  });
+});
