@@ -4,7 +4,11 @@ import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_MEMBERS, CORE_EVENTS, PAGE_MESSAGES } from '../../../shared/bridge.js';
 import { DEVELOPMENT_ENV_CONFIG } from '../../constants/envConfig.js';
-import { CONNECTION_LOST_DURING_ENHANCEMENT } from '../../features/transcription/TranscriptionWebSocketClient.js';
+import {
+  CONNECTION_LOST_DURING_ENHANCEMENT,
+  ENHANCEMENT_TIMED_OUT,
+  ENHANCEMENT_TIMEOUT_MS,
+} from '../../features/transcription/TranscriptionWebSocketClient.js';
 import {
   createTestPlatform,
   type FakeWindow,
@@ -187,6 +191,34 @@ describe('one dictation against the stand-in backend', () => {
     expect(overlay().isVisible()).toBe(false);
 
     // The next press starts a new dictation without a restart.
+    platform.shortcuts.press();
+    await backend.session(1);
+    await vi.waitFor(() => expect(app.dictationOrchestrator.isDictating()).toBe(true));
+  });
+
+  it('a backend that never answers the stop frees the shortcut after 30 s', async () => {
+    backend.behaviour.answerStop = false;
+    platform.shortcuts.press();
+    const session = await backend.session(0);
+    await vi.waitFor(() => expect(app.transcriptionWebSocketClient.isReady()).toBe(true));
+    platform.shortcuts.press();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await overlayStops();
+      await backend.until(() => session.messages('stop').length === 1);
+
+      await vi.advanceTimersByTimeAsync(ENHANCEMENT_TIMEOUT_MS - 1);
+      expect(app.dictationOrchestrator.isProcessingCommand).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(overlay().webContents.payloads(CORE_EVENTS.aiEnhancementError)).toEqual([
+        ENHANCEMENT_TIMED_OUT,
+      ]);
+      expect(app.dictationOrchestrator.isProcessingCommand).toBe(false);
+      expect(overlay().isVisible()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     platform.shortcuts.press();
     await backend.session(1);
     await vi.waitFor(() => expect(app.dictationOrchestrator.isDictating()).toBe(true));

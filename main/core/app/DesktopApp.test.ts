@@ -181,11 +181,12 @@ describe('single instance', () => {
   });
 
   it('a second instance without a link changes nothing', async () => {
-    const { platform } = await start();
-    const before = platform.windows.created.length;
+    const { platform, app } = await start();
+    app.windowFactory.createDashboardWindow();
+    const windowLogs = platform.windows.created.map((w) => [...w.log]);
     platform.app.secondInstance(['/app', '--hidden']);
-    expect(platform.windows.created).toHaveLength(before);
-    expect(logs.log).not.toContain('Handling deep link:');
+    expect(platform.windows.created.map((w) => w.log)).toEqual(windowLogs);
+    expect(logs.log.some((line) => line.startsWith('Handling deep link:'))).toBe(false);
   });
 
   it('a link opened by the system is taken over from the default handling', async () => {
@@ -221,6 +222,24 @@ describe('deep links', () => {
       expect(toggle).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('hotkey-test after the overlay was closed creates a new one and toggles 500 ms later', async () => {
+    const { app, platform, toggle } = await withToggleSpy(true);
+    live(platform, 'voice-dictation')[0]!.close();
+    app.handleDeepLink('orvella://hotkey-test');
+    expect(live(platform, 'voice-dictation')).toHaveLength(1);
+    expect(toggle).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('a toggle started without waiting logs its failure instead of leaving it unhandled', async () => {
+    const { app, toggle } = await withToggleSpy(true);
+    toggle.mockRejectedValue(new Error('tcc broken'));
+    app.handleDeepLink('orvella://hotkey-test');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logs.error).toContain('Failed to toggle voice dictation: tcc broken');
+  });
 
   it('hotkey-test with an overlay toggles at once and registers nothing', async () => {
     const { app, platform, toggle } = await withToggleSpy(true);

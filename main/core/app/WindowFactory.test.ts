@@ -95,12 +95,15 @@ describe('overlay', () => {
     expect(platform.windows.created).toHaveLength(1);
   });
 
-  it('keeps its creation options off macOS', () => {
+  it('keeps its creation options off macOS: on top, but no panel, level or click-through', () => {
     const { factory } = setup({ platform: 'linux' });
     const overlay = asFake(factory.createZurWindow());
     expect(overlay.options.type).toBeUndefined();
+    expect(overlay.options.fullscreenable).toBeUndefined();
     expect(overlay.ignoreMouse).toEqual({ ignore: false });
-    expect(overlay.alwaysOnTop).toEqual({ flag: false });
+    expect(overlay.alwaysOnTop).toEqual({ flag: true });
+    expect(overlay.fullScreenable).toBeUndefined();
+    expect(overlay.visibleOnAllWorkspaces).toBeUndefined();
   });
 
   it('is reused on another display: moved, still hidden, not reloaded or handed over again', () => {
@@ -163,12 +166,18 @@ describe('overlay', () => {
     expect(platform.displays.listenerCount('display-removed')).toBe(1);
   });
 
-  it('closed other than by destroy: the second reference still answers', () => {
+  it('answers only a live overlay as the main window, also when it was closed', () => {
     const { factory } = setup();
     const overlay = asFake(factory.createZurWindow());
+    expect(factory.getMainWindow()).toBe(overlay);
     overlay.close();
     expect(factory.getZurWindow()).toBeNull();
-    expect(factory.getMainWindow()).toBe(overlay);
+    expect(factory.getMainWindow()).toBeNull();
+
+    // Destroyed without its closed notice yet: still not answered.
+    const next = asFake(factory.createZurWindow());
+    next.destroyed = true;
+    expect(factory.getMainWindow()).toBeNull();
   });
 });
 

@@ -245,8 +245,10 @@ export class WindowFactory {
     // Nothing to do: the overlay takes its display's bounds each time it is asked for.
   }
 
+  /** The overlay, only while it is alive: a closed one must be created again. */
   getMainWindow(): AppWindow | null {
-    return this.zurWindow ?? this.mainWindow;
+    if (isLive(this.zurWindow)) return this.zurWindow;
+    return isLive(this.mainWindow) ? this.mainWindow : null;
   }
 
   getZurWindow(): AppWindow | null {

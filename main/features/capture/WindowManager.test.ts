@@ -72,6 +72,29 @@ describe('WindowManager', () => {
     expect(next.bounds).toMatchObject({ x: 0, y: 200 });
   });
 
+  it('moves the overlay of a removed display to the primary one; others stay', () => {
+    const { displays, manager, window } = setup();
+    const second: Display = {
+      id: 2,
+      bounds: { x: 1440, y: 0, width: 800, height: 600 },
+      workArea: { x: 1440, y: 25, width: 800, height: 575 },
+    };
+    displays.addDisplay(second);
+    const other = overlayOn(second);
+    manager.initialize(other);
+    const kept = window.getBounds();
+
+    displays.removeDisplay(2);
+    // Centred on the primary work area, a fifth down; the size stays.
+    expect(other.bounds).toEqual({ x: 320, y: 200, width: 800, height: 600 });
+    expect(window.bounds).toEqual(kept);
+
+    displays.addDisplay({ ...second, id: 3 });
+    manager.initialize(window);
+    displays.removeDisplay(3);
+    expect(window.bounds).toEqual(kept);
+  });
+
   it('forgets the saved position of a removed display', () => {
     const { displays, manager } = setup();
     displays.addDisplay({

@@ -1,4 +1,4 @@
-import type { AppWindow, Display, DisplayPort } from '../../platform/index.js';
+import type { AppWindow, Display, DisplayPort, Rectangle } from '../../platform/index.js';
 
 export interface SavedPosition {
   x: number;
@@ -12,6 +12,12 @@ export interface CandidatePosition {
   y: number;
   width?: number;
   height?: number;
+}
+
+function overlap(a: Rectangle, b: Rectangle): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
 }
 
 /** Keeps the overlay's position per display and moves it back into view when displays change. */
@@ -90,7 +96,13 @@ export class WindowManager {
 
   handleDisplayRemoval(removedDisplay: Display): void {
     this.savedPositions.delete(removedDisplay.id);
-    if (this.getCurrentDisplay()?.id === removedDisplay.id) {
+    const window = this.liveWindow();
+    if (!window) return;
+    // The system has dropped the display already, so matching the window's bounds
+    // never answers it: compare with the removed display's own bounds instead.
+    const bounds = window.getBounds();
+    const remaining = this.displays.getDisplayMatching(bounds);
+    if (overlap(removedDisplay.bounds, bounds) > overlap(remaining.bounds, bounds)) {
       this.positionOnDisplay(this.displays.getPrimaryDisplay());
     }
   }

@@ -92,6 +92,18 @@ describe('SettingsService loading', () => {
       disk: 'unchanged',
     },
     { name: 'a file that is not JSON', stored: '{ not json', memory: defaults, disk: 'unchanged' },
+    ...['[]', '[{"language":"fr"}]', 'null', '42', '"en"'].map((stored) => ({
+      name: `a file holding ${stored}`,
+      stored,
+      memory: defaults,
+      disk: 'unchanged' as const,
+    })),
+    {
+      name: 'a shortcut that is not an object',
+      stored: JSON.stringify({ shortcut: 'Meta+d', language: 'en', startOnStartup: true }),
+      memory: { shortcut: repaired(true), language: 'en', startOnStartup: true },
+      disk: { shortcut: repaired(true), language: 'en', startOnStartup: true },
+    },
     {
       name: 'a file without language',
       stored: JSON.stringify({
@@ -173,6 +185,14 @@ describe('SettingsService saving', () => {
     new SettingsService(folder).setShortcut(['Meta'], ['⌘']);
     expect(onDisk()).toMatchObject({ shortcut: { keys: ['Meta'], displayKeys: ['⌘'] } });
     expect(new SettingsService(folder).getShortcut()).toEqual(['Meta', 'd']);
+  });
+
+  it('replaces a file holding a list with the defaults and keeps every later change', () => {
+    writeFileSync(file(), '[]');
+    const service = new SettingsService(folder);
+    expect(console.error).toHaveBeenCalledWith('Failed to load settings:', expect.any(TypeError));
+    service.setLanguage('fr');
+    expect(new SettingsService(folder).getLanguage()).toBe('fr');
   });
 
   it('keeps the change in memory when the save fails', () => {

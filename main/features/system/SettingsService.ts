@@ -9,6 +9,9 @@ export const SETTINGS_FILE = 'app-settings.json';
 const MODIFIERS = new Set(['Meta', 'Alt', 'Control', 'Shift']);
 const DEFAULT_KEYS = ['Meta', 'd'];
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export function defaultSettings(): AppSettings {
   return {
     shortcut: { keys: [...DEFAULT_KEYS], enabled: true },
@@ -38,12 +41,15 @@ export class SettingsService extends NamedEvents<SettingsEvents> {
   loadSettings(): AppSettings {
     if (!existsSync(this.settingsPath)) return defaultSettings();
     try {
+      const parsed: unknown = JSON.parse(readFileSync(this.settingsPath, 'utf8'));
+      // A list or a bare value has no fields to keep: saving it would drop every change.
+      if (!isObject(parsed)) throw new TypeError('The settings file does not hold an object');
       // Used as stored: missing fields are deliberately not filled from the defaults.
-      const stored = JSON.parse(readFileSync(this.settingsPath, 'utf8')) as AppSettings;
+      const stored = parsed as unknown as AppSettings;
       if (!this.isValidShortcut(stored.shortcut?.keys)) {
         console.warn('Resetting invalid stored shortcut to default Cmd+D:', stored.shortcut?.keys);
         stored.shortcut = {
-          ...(stored.shortcut ?? { enabled: true }),
+          ...(isObject(stored.shortcut) ? stored.shortcut : { enabled: true }),
           keys: [...DEFAULT_KEYS],
           displayKeys: [...DEFAULT_KEYS],
         };

@@ -68,10 +68,17 @@ describe('adding', () => {
     expect(service.getEntries().map((e) => e.word)).toEqual(['beta']);
   });
 
-  it.each([['   '], [42]])('refuses the word %j', (word) => {
+  it('refuses a word that is not text', () => {
     const service = new DictionaryService(folder);
-    expect(() => service.addEntry(word as string, 'x')).toThrow(TypeError);
+    expect(() => service.addEntry(42 as unknown as string, 'x')).toThrow(TypeError);
     expect(service.getEntries()).toEqual([]);
+  });
+
+  it('stores a blank word and a blank description trimmed to empty text', () => {
+    const service = new DictionaryService(folder);
+    const entry = service.addEntry('   ', 'x', '  ');
+    expect(entry).toMatchObject({ word: '', category: 'x', description: '' });
+    expect(onDisk()[0]).toMatchObject({ word: '', description: '' });
   });
 
   it('answers copies', () => {
@@ -132,7 +139,7 @@ describe('updating and deleting', () => {
     expect(new DictionaryService(folder).getEntries()).toEqual([expected]);
   });
 
-  it('an unknown id changes, writes and emits nothing', () => {
+  it('an unknown id changes nothing and announces nothing; a delete still saves the list', () => {
     const service = withWords('alpha');
     const before = readFileSync(file(), 'utf8');
     const events = vi.fn();
@@ -141,6 +148,10 @@ describe('updating and deleting', () => {
     service.deleteEntry('nope');
     expect(events).not.toHaveBeenCalled();
     expect(readFileSync(file(), 'utf8')).toBe(before);
+
+    const fresh = new DictionaryService(join(folder, 'fresh'));
+    fresh.deleteEntry('nope');
+    expect(readFileSync(join(folder, 'fresh', DICTIONARY_FILE), 'utf8')).toBe('[]');
   });
 
   it('deletes the entry, saves and emits it', () => {

@@ -76,19 +76,17 @@ export class DictionaryService extends NamedEvents<DictionaryEvents> {
   }
 
   addEntry(word: string, category: string, description?: string): DictionaryEntry {
-    const trimmedWord = filled(word);
-    if (trimmedWord === undefined) throw new TypeError('A dictionary word must be non-empty text');
+    if (typeof word !== 'string') throw new TypeError('A dictionary word must be text');
     if (typeof category !== 'string') throw new TypeError('A dictionary category must be text');
     if (description !== undefined && description !== null && typeof description !== 'string') {
       throw new TypeError('A dictionary description must be text');
     }
     const now = Date.now();
-    const trimmedDescription = filled(description);
     const entry: DictionaryEntry = {
       id: this.freshId(now),
-      word: trimmedWord,
+      word: word.trim(),
       category,
-      ...(trimmedDescription !== undefined ? { description: trimmedDescription } : {}),
+      ...(typeof description === 'string' ? { description: description.trim() } : {}),
       createdAt: new Date(now),
     };
     this.entries.unshift(entry);
@@ -124,9 +122,9 @@ export class DictionaryService extends NamedEvents<DictionaryEvents> {
   deleteEntry(id: string): void {
     const index = this.entries.findIndex((entry) => entry.id === id);
     const [removed] = index === -1 ? [] : this.entries.splice(index, 1);
-    if (!removed) return;
     this.saveDictionary();
-    this.emit('entry-deleted', removed);
+    // Only a deletion that happened is announced: the event carries the entry.
+    if (removed) this.emit('entry-deleted', removed);
   }
 
   /** A copy, newest first. */

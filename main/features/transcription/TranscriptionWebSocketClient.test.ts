@@ -13,6 +13,8 @@ import { FRONTMOST_APP_SCRIPT } from './appContext.js';
 import { TRANSCRIPTION_EVENT_CHANNELS as CHANNELS } from './events.js';
 import {
   CONNECTION_LOST_DURING_ENHANCEMENT,
+  ENHANCEMENT_TIMED_OUT,
+  ENHANCEMENT_TIMEOUT_MS,
   RECORDING_FOLDER_NAME,
   TranscriptionWebSocketClient,
   withoutSecret,
@@ -124,7 +126,7 @@ describe('the session protocol', () => {
     expect(session.audio().map((b) => b[0])).toEqual([1, 2, 3, 4]);
     expect(session.audio().every((b) => b.length === 1024)).toBe(true);
     expect(session.frames[0]).toMatchObject({ message: { type: 'start' } });
-    const recording = client.getAccumulatedAudioData();
+    const recording = await client.getAccumulatedAudioData();
     expect(recording?.audioBuffer).toEqual(Buffer.concat([1, 2, 3, 4].map(block)));
     expect(recording?.duration).toBe(0.128);
   });
@@ -209,8 +211,11 @@ describe('the session protocol', () => {
     expect(readdirSync(folder)).toEqual([]);
     expect(client.isReady()).toBe(false);
 
+    // Neither recorded nor held back for a later session.
     client.sendAudioData(block(9));
-    expect(client.getAccumulatedAudioData()).toBeNull();
+    expect(readdirSync(folder)).toEqual([]);
+    expect(client['audioBuffer']).toEqual([]);
+    expect(client['totalBytesWritten']).toBe(0);
     client.disconnect(); // twice is harmless
     await client.connect({ token: 't', language: 'en' });
     const next = await backend.session(1);
@@ -479,6 +484,120 @@ describe('the fixed faults', () => {
   });
 });
 
+describe('a failed connect', () => {
+  it.each([
+    { name: 'the backend refuses the connection', serverUrl: undefined },
+    { name: 'the address is not valid', serverUrl: 'not a url' },
+  ])('ends the session as a disconnect does when $name', async ({ serverUrl }) => {
+    backend.behaviour.refuseConnection = { status: 503 };
+    const { client, folder } = setup();
+    const connecting = client.connect({
+      token: 'secret-token',
+      language: 'en',
+      ...(serverUrl ? { serverUrl } : {}),
+    });
+    // Blocks captured while connecting are recorded and held back, as usual.
+    client.sendAudioData(block(1));
+
+    await expect(connecting).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual([]);
+    expect(client['config']).toBeNull();
+    expect(client['audioBuffer']).toEqual([]);
+    client.sendAudioData(block(2));
+    expect(await client.getAccumulatedAudioData()).toBeNull();
+    expect(client['audioBuffer']).toEqual([]);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('an abandoned connect cleans up too, and the next connect starts afresh', async () => {
+    const { client, folder } = setup();
+    const first = client.connect({ token: 't', language: 'en' });
+    client.disconnect();
+    await expect(first).rejects.toMatchObject({ name: 'AbortError' });
+    expect(readdirSync(folder)).toEqual([]);
+
+    await client.connect({ token: 't', language: 'en' });
+    const session = await backend.session(backend.sessions.length - 1);
+    await backend.until(() => session.readySent);
+    client.sendAudioData(block(5));
+    await backend.until(() => session.audio().length === 1);
+    expect(readdirSync(folder)).toHaveLength(1);
+  });
+});
+
+describe('the stop watchdog', () => {
+  it('ends a stop with enhancement that gets no answer within 30 s as an enhancement error', async () => {
+    vi.useFakeTimers(TIMERS);
+    backend.behaviour.answerStop = false;
+    const { client, overlay, folder } = setup();
+    const failed = vi.fn();
+    const completed = vi.fn();
+    client.on('enhancement:error', failed);
+    client.on('enhancement:complete', completed);
+    await client.connect({ token: 't', language: 'en' });
+    const session = await backend.session(0);
+    await client.stop(true);
+    await backend.until(() => session.messages('stop').length === 1);
+
+    await vi.advanceTimersByTimeAsync(ENHANCEMENT_TIMEOUT_MS - 1);
+    expect(failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(failed).toHaveBeenCalledExactlyOnceWith(ENHANCEMENT_TIMED_OUT);
+    expect(sentOn(overlay)).toContainEqual([CHANNELS.enhancementError, ENHANCEMENT_TIMED_OUT]);
+    // Ended: a late completion can no longer paste.
+    expect(await session.closed).toEqual({ code: 1000, reason: 'Client disconnect' });
+    expect(readdirSync(folder)).toEqual([]);
+    session.send({ type: 'enhancement:complete', enhanced: 'late', original: 'late' });
+    await vi.advanceTimersByTimeAsync(ENHANCEMENT_TIMEOUT_MS);
+    expect(completed).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a completion', { type: 'enhancement:complete', enhanced: 'Done.', original: 'done' }],
+    ['an error', { type: 'enhancement:error', error: 'backend failed' }],
+  ])('is called off by %s', async (_case, answer) => {
+    vi.useFakeTimers(TIMERS);
+    backend.behaviour.answerStop = false;
+    const { client } = setup();
+    const failed = vi.fn();
+    client.on('enhancement:error', failed);
+    await client.connect({ token: 't', language: 'en' });
+    const session = await backend.session(0);
+    await client.stop(true);
+    await backend.until(() => session.messages('stop').length === 1);
+    const answered = new Promise<void>((resolve) => {
+      client.once('enhancement:complete', () => resolve());
+      client.once('enhancement:error', () => resolve());
+    });
+    session.send(answer);
+    await answered;
+    failed.mockClear();
+
+    await vi.advanceTimersByTimeAsync(2 * ENHANCEMENT_TIMEOUT_MS);
+    expect(failed).not.toHaveBeenCalled();
+    expect(client.isReady()).toBe(true);
+  });
+});
+
+describe('the recording', () => {
+  it('holds every block in order once written, also after the backend closed', async () => {
+    const { client } = setup();
+    await client.connect({ token: 't', language: 'en' });
+    const session = await backend.session(0);
+    const blocks = Array.from({ length: 200 }, (_, n) => block(n % 256));
+    for (const b of blocks) client.sendAudioData(b);
+    const closed = nextEvent(client, 'disconnected');
+    session.close(1000, 'done');
+    await closed;
+
+    const recording = await client.getAccumulatedAudioData();
+    expect(recording?.audioBuffer.equals(Buffer.concat(blocks))).toBe(true);
+    expect(recording?.duration).toBe(6.4);
+  });
+});
+
 describe('the app-context poll', () => {
   function scriptedFrontmost(
     platform: ReturnType<typeof setup>['platform'],
@@ -599,7 +718,7 @@ describe('the recording folder', () => {
     client.sendAudioData(block(7));
     await backend.until(() => session.audio().length === 1);
     expect(readdirSync(elsewhere)).toEqual([]);
-    expect(client.getAccumulatedAudioData()).toBeNull();
+    expect(await client.getAccumulatedAudioData()).toBeNull();
   });
 });
 

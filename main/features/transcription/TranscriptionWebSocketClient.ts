@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
+  createWriteStream,
   existsSync,
   lstatSync,
   mkdirSync,
   openSync,
-  readFileSync,
   readdirSync,
   unlinkSync,
-  writeSync,
+  type WriteStream,
 } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { EnvConfig } from '../../../shared/types.js';
@@ -27,6 +28,7 @@ import {
   type TranscriptionConfig,
 } from './protocol.js';
 import { NamedEvents } from '../../utils/NamedEvents.js';
+import { sendToWindow } from '../../utils/windowEvents.js';
 
 export type { TranscriptionConfig } from './protocol.js';
 
@@ -67,6 +69,9 @@ export interface AccumulatedAudio {
 export const RECORDING_FOLDER_NAME = 'kelvo-scan-audio';
 export const CONNECTION_LOST_DURING_ENHANCEMENT =
   'Connection lost before the enhancement completed';
+export const ENHANCEMENT_TIMED_OUT = 'The enhancement did not arrive within 30 seconds';
+/** How long a stop with enhancement waits for its completion or error. */
+export const ENHANCEMENT_TIMEOUT_MS = 30_000;
 
 const APP_CONTEXT_INTERVAL_MS = 500;
 const RECONNECT_DELAY_STEP_MS = 1000;
@@ -136,8 +141,8 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
   private onboardingWindow: DictationEventWindow | null = null;
   private audioBuffer: Uint8Array[] = [];
   private tempAudioPath: string | null = null;
-  /** File descriptor of the recording; blocks are appended as they arrive. */
-  private audioFileStream: number | null = null;
+  /** The recording's writer: blocks are queued in order, written off the event loop. */
+  private audioFileStream: WriteStream | null = null;
   private totalBytesWritten = 0;
   private recordingStartTime = 0;
   private appContextInterval: ReturnType<typeof setInterval> | null = null;
@@ -154,6 +159,9 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
   private stopRequested = false;
   /** `stop` with enhancement went out and neither result has arrived yet. */
   private enhancementAwaited = false;
+  private enhancementTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Numbers each connection attempt, so a late failure of an old one changes nothing. */
+  private attemptSerial = 0;
   private maxDurationReached = false;
 
   constructor(options: TranscriptionClientOptions) {
@@ -209,14 +217,14 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     this.stopRequested = true;
     this.clearReconnectTimer();
     const sent = this.sendMessage({ type: 'stop', enhance });
-    this.enhancementAwaited = enhance && sent;
+    this.awaitEnhancement(enhance && sent);
     return Promise.resolve();
   }
 
   cancel(): void {
     this.hasAppContextError = false;
     this.stopRequested = true;
-    this.enhancementAwaited = false;
+    this.awaitEnhancement(false);
     this.clearReconnectTimer();
     this.sendMessage({ type: 'cancel' });
   }
@@ -237,6 +245,11 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
 
   disconnect(): void {
     console.log('TranscriptionWebSocketClient.disconnect() called');
+    this.endSession();
+  }
+
+  /** Everything a disconnect does: also the end of a caller's failed connect. */
+  private endSession(): void {
     this.clearReconnectTimer();
     this.stopAppContextUpdates();
     const socket = this.ws;
@@ -264,7 +277,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     this.hasAppContextError = false;
     this.audioBuffer = [];
     this.stopRequested = false;
-    this.enhancementAwaited = false;
+    this.awaitEnhancement(false);
     this.cleanupTempFile();
   }
 
@@ -273,12 +286,15 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     return this.isConnected && this.ws !== null && this.ws.readyState === WebSocket.OPEN;
   }
 
-  getAccumulatedAudioData(): AccumulatedAudio | null {
-    this.closeRecordingWriter();
-    if (!this.tempAudioPath || this.totalBytesWritten === 0) return null;
+  /** Asynchronous: the recording is read once every block handed over has been written. */
+  async getAccumulatedAudioData(): Promise<AccumulatedAudio | null> {
+    const path = this.tempAudioPath;
+    const total = this.totalBytesWritten;
+    await this.closeRecordingWriter();
+    if (!path || total === 0) return null;
     try {
-      const audioBuffer = readFileSync(this.tempAudioPath);
-      const duration = Math.round((this.totalBytesWritten * 1000) / this.BYTES_PER_SECOND) / 1000;
+      const audioBuffer = await readFile(path);
+      const duration = Math.round((total * 1000) / this.BYTES_PER_SECOND) / 1000;
       return { audioBuffer, duration };
     } catch (error) {
       console.error('Failed to read temp audio file:', error);
@@ -301,6 +317,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     this.config = config;
     this.audioBuffer = [];
     this.initializeRecordingSession();
+    const attempt = ++this.attemptSerial;
 
     return new Promise<void>((resolve, reject) => {
       const pending: PendingConnect = { settled: false, resolve, reject };
@@ -308,8 +325,15 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
         if (pending.settled) return;
         pending.settled = true;
         if (this.pendingConnect === pending) this.pendingConnect = null;
-        if (error === undefined) resolve();
-        else reject(error);
+        if (error === undefined) {
+          resolve();
+          return;
+        }
+        // The caller gives the dictation up: nothing of it may stay behind (the
+        // open recording, the token, later blocks). A reconnect keeps its session
+        // for the next attempt.
+        if (!isReconnect && attempt === this.attemptSerial) this.endSession();
+        reject(error);
       };
 
       let socket: WebSocket;
@@ -362,15 +386,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
         this.emit('disconnected');
         this.stopAppContextUpdates();
         settle(new Error(`The connection closed before it opened (code ${code})`));
-        if (this.enhancementAwaited) {
-          this.enhancementAwaited = false;
-          this.sendToWindow(
-            this.mainWindow,
-            CHANNELS.enhancementError,
-            CONNECTION_LOST_DURING_ENHANCEMENT,
-          );
-          this.emit('enhancement:error', CONNECTION_LOST_DURING_ENHANCEMENT);
-        }
+        if (this.enhancementAwaited) this.failEnhancement(CONNECTION_LOST_DURING_ENHANCEMENT);
         if (
           (opened || isReconnect) &&
           code !== NORMAL_CLOSURE &&
@@ -464,7 +480,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
         break;
       case 'enhancement:complete': {
         console.log('Enhancement complete received:', message);
-        this.enhancementAwaited = false;
+        this.awaitEnhancement(false);
         const result =
           typeof m.enhanced === 'string' && m.enhanced !== '' ? m.enhanced : (m.text as string);
         this.sendToWindow(this.mainWindow, CHANNELS.enhancementComplete, result);
@@ -480,7 +496,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
         this.sendToWindow(this.mainWindow, CHANNELS.error, m.error);
         break;
       case 'enhancement:error':
-        this.enhancementAwaited = false;
+        this.awaitEnhancement(false);
         this.sendToWindow(this.mainWindow, CHANNELS.enhancementError, m.error);
         this.emit('enhancement:error', m.error as string);
         break;
@@ -494,13 +510,30 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     channel: string,
     ...payload: unknown[]
   ): void {
-    if (!window || window.isDestroyed()) return;
-    try {
-      window.webContents.send(channel, ...payload);
-    } catch (error) {
-      // A page that went away mid-delivery must not stop the rest of the handling.
-      console.warn(`Failed to deliver ${channel}:`, error);
-    }
+    sendToWindow(window, channel, ...payload);
+  }
+
+  /** Starts or ends the wait for the enhancement that a stop asked for. */
+  private awaitEnhancement(awaited: boolean): void {
+    this.enhancementAwaited = awaited;
+    if (this.enhancementTimer !== null) clearTimeout(this.enhancementTimer);
+    this.enhancementTimer = null;
+    if (!awaited) return;
+    // A backend that never answers must not leave the shortcut locked for good.
+    this.enhancementTimer = setTimeout(() => {
+      this.enhancementTimer = null;
+      console.error('Enhancement error:', ENHANCEMENT_TIMED_OUT);
+      this.failEnhancement(ENHANCEMENT_TIMED_OUT);
+      // A completion arriving after the error must not paste any more.
+      this.disconnect();
+    }, ENHANCEMENT_TIMEOUT_MS);
+  }
+
+  /** Ends the awaited enhancement as failed: the overlay and the orchestrator hear it. */
+  private failEnhancement(error: string): void {
+    this.awaitEnhancement(false);
+    this.sendToWindow(this.mainWindow, CHANNELS.enhancementError, error);
+    this.emit('enhancement:error', error);
   }
 
   private flushAudioBuffer(): void {
@@ -605,43 +638,54 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     this.recordingStartTime = Date.now();
     if (!this.isTempDirectoryUsable()) return;
     const path = join(this.tempDirectory, `recording-${randomUUID()}.raw`);
+    let fd: number;
     try {
       // Exclusive: never follows or reuses a file planted under this name.
-      this.audioFileStream = openSync(path, 'wx', 0o600);
+      fd = openSync(path, 'wx', 0o600);
+    } catch (error) {
+      console.warn('Failed to create temp audio file:', error);
+      return;
+    }
+    try {
+      const stream = createWriteStream(path, { fd });
+      stream.on('error', (error) => {
+        // The network path never depends on the recording.
+        console.warn('Failed to write temp audio file:', error);
+        if (this.audioFileStream === stream) this.audioFileStream = null;
+        stream.destroy();
+      });
+      this.audioFileStream = stream;
       this.tempAudioPath = path;
       console.log('Created temp audio file: ' + path);
     } catch (error) {
       console.warn('Failed to create temp audio file:', error);
-    }
-  }
-
-  private appendToRecording(block: Uint8Array): void {
-    const fd = this.audioFileStream;
-    if (fd === null) return;
-    try {
-      let offset = 0;
-      while (offset < block.length) offset += writeSync(fd, block, offset);
-      this.totalBytesWritten += block.length;
-    } catch (error) {
-      // The network path never depends on the recording.
-      console.warn('Failed to write temp audio file:', error);
-      this.closeRecordingWriter();
-    }
-  }
-
-  private closeRecordingWriter(): void {
-    const fd = this.audioFileStream;
-    if (fd === null) return;
-    this.audioFileStream = null;
-    try {
       closeSync(fd);
-    } catch {
-      // Already closed by the system; nothing left to flush.
+      unlinkSync(path);
     }
+  }
+
+  /** Queues the block on the writer; the bytes reach the file in order, off the event loop. */
+  private appendToRecording(block: Uint8Array): void {
+    const stream = this.audioFileStream;
+    if (stream === null) return;
+    stream.write(block);
+    this.totalBytesWritten += block.length;
+  }
+
+  /** Ends the writer; settles once every queued block is in the file and it is closed. */
+  private closeRecordingWriter(): Promise<void> {
+    const stream = this.audioFileStream;
+    if (stream === null) return Promise.resolve();
+    this.audioFileStream = null;
+    return new Promise<void>((resolve) => {
+      stream.once('close', () => resolve());
+      stream.end();
+    });
   }
 
   private cleanupTempFile(): void {
-    this.closeRecordingWriter();
+    // Blocks still queued go to the removed file's space and are freed with it.
+    void this.closeRecordingWriter();
     const path = this.tempAudioPath;
     if (path) {
       try {

@@ -16,7 +16,10 @@ export abstract class WindowStateBase {
   readonly #events = new EventEmitter();
 
   constructor(readonly options: WindowOptions) {
+    // The creation options hold until a setter changes them, as on a real window.
     this.visible = options.show !== false;
+    this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
+    this.fullScreenable = options.fullscreenable;
     this.bounds = {
       x: options.x ?? 0,
       y: options.y ?? 0,
