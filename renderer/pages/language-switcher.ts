@@ -1,3 +1,7 @@
-import { mountPlaceholder } from './placeholder';
+import { createElement } from 'react';
+import { mountPage } from '../shared/components/mountPage.js';
+import { LanguageSwitcherApp } from '../features/language-switcher/LanguageSwitcherApp.js';
+import '../features/language-switcher/languageSwitcher.css';
 
-mountPlaceholder('language-switcher');
+// The translate pill stands alone: no database client, analytics or error boundary.
+mountPage(createElement(LanguageSwitcherApp));
