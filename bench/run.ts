@@ -9,6 +9,7 @@ const BENCHES: Array<{ name: string; file: string; flags?: string[] }> = [
   { name: 'audio path', file: 'main/features/transcription/TranscriptionWebSocketClient.bench.js' },
   { name: 'dictation start', file: 'bench/dictationStart.bench.js' },
   { name: 'core memory', file: 'bench/coreMemory.bench.js', flags: ['--expose-gc'] },
+  { name: 'page size', file: 'bench/pageSize.bench.js' },
 ];
 
 // This file is compiled to dist/bench/bench/run.js; the benchmarks sit beside it.
