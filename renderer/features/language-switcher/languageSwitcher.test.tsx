@@ -84,7 +84,7 @@ describe('DuringSpeechLanguageSwitcher', () => {
     fireEvent.keyDown(search, { key: 'Enter' });
     expect(stored()).toEqual([{ code: 'sv', count: 1 }]);
     fireEvent.click(mainChip());
-    expect((screen.getByPlaceholderText('Search...') as HTMLInputElement).value).toBe('sw');
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Search...').value).toBe('sw');
     expect(screen.getByText('Swahili')).toBeTruthy();
   });
 
