@@ -1,3 +1,3 @@
-import { mountPlaceholder } from './placeholder';
+import { mountVoiceDictation } from '../features/voice-dictation/mountVoiceDictation';
 
-mountPlaceholder('voice-dictation');
+mountVoiceDictation({});

@@ -89,7 +89,8 @@ export class StandinBrowser {
       executablePath: options.executablePath,
       headless: !options.visible,
       viewport: null,
-      args: chromiumFlags(options.fakeAudioCapture),
+      // ORVELLA_FAKE_MICROPHONE: a WAV of one's own for the fake microphone.
+      args: chromiumFlags(process.env.ORVELLA_FAKE_MICROPHONE || options.fakeAudioCapture),
     });
     return new StandinBrowser(context, options.visible);
   }

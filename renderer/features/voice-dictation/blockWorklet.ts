@@ -1,0 +1,34 @@
+// Runs on the audio rendering thread: gathers four render quanta of 128 frames
+// into one 512-frame block and hands it to the page as 16-bit PCM.
+import { BLOCK_FRAMES, floatToPcm16 } from './audioMath';
+
+interface WorkletProcessor {
+  readonly port: MessagePort;
+}
+declare const AudioWorkletProcessor: { prototype: WorkletProcessor; new (): WorkletProcessor };
+declare function registerProcessor(name: string, processor: unknown): void;
+
+class BlockProcessor extends AudioWorkletProcessor {
+  readonly #block = new Float32Array(BLOCK_FRAMES);
+  #filled = 0;
+
+  process(inputs: Float32Array[][]): boolean {
+    const channel = inputs[0]?.[0];
+    if (!channel) return true;
+    let offset = 0;
+    while (offset < channel.length) {
+      const take = Math.min(channel.length - offset, BLOCK_FRAMES - this.#filled);
+      this.#block.set(channel.subarray(offset, offset + take), this.#filled);
+      this.#filled += take;
+      offset += take;
+      if (this.#filled === BLOCK_FRAMES) {
+        const bytes = floatToPcm16(this.#block);
+        this.port.postMessage(bytes.buffer, [bytes.buffer]);
+        this.#filled = 0;
+      }
+    }
+    return true;
+  }
+}
+
+registerProcessor('orvella-block-processor', BlockProcessor);
