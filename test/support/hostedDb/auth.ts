@@ -436,7 +436,7 @@ export class AuthService {
    */
   private async refreshGrant(token: string): Promise<AuthSession> {
     const db = await this.options.db();
-    return db.pg.transaction(async (tx) => {
+    const answer = await db.pg.transaction(async (tx): Promise<AuthSession | null> => {
       const found = await tx.query<{
         id: number;
         user_id: string;
@@ -489,9 +489,13 @@ export class AuthService {
           return this.sessionAnswer(tx, row.user_id, row.session_id, next, method);
         }
       }
+      // A reuse past the window: the session ends (committed before the refusal).
       await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return null;
     });
+    if (!answer)
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return answer;
   }
 
   /** The user of an access token, checked as the service checks it. */
