@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import {
   BRIDGE_MEMBERS,
   CORE_EVENTS,
+  MAX_AUDIO_CHUNK_BYTES,
   PAGE_MESSAGES,
   type SupabaseConfig,
   type UpdaterMissingStatus,
@@ -51,8 +52,6 @@ export const SHORTCUT_IN_USE =
   'This shortcut is already in use by another application. Please try a different combination.';
 export const SPEECH_KEY_REFUSAL =
   'Secret keys are never used inside the desktop app: speech recognition runs on the Orvella backend.';
-/** An `AudioChunk` is 1024 bytes; anything beyond this is not audio from the overlay. */
-export const MAX_AUDIO_CHUNK_BYTES = 4096;
 const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
 const M = BRIDGE_MEMBERS;
