@@ -47,6 +47,7 @@ describe('bridge table', () => {
       CHANNEL_MESSAGES.filter((entry) => entry.from).map((entry) => [entry.message, entry.from]),
     );
     expect(reserved).toEqual({
+      'send-audio-data': 'voice-dictation',
       'stop-voice-capture': 'voice-dictation',
       'start-ai-enhancement': 'voice-dictation',
       'cancel-ai-enhancement': 'voice-dictation',
