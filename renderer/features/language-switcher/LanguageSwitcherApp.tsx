@@ -102,7 +102,7 @@ export function LanguageSwitcherApp() {
     body = <StatusChip kind="done" text="Done" />;
   } else if (state.isExpanded) {
     body = (
-      <Unfold spring={{ stiffness: 400, damping: 30 }} width={180}>
+      <Unfold spring={{ stiffness: 400, damping: 30 }} width={180} fromScale={0}>
         <div className="orv-panel-top" />
         <LanguagePanel
           lists={lists}

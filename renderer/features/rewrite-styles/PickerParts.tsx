@@ -244,22 +244,28 @@ export function EntryRow({
   );
 }
 
-/** The panel's unfolding body. */
+/**
+ * The panel's unfolding body. It grows by scale, not by height: its layout box is whole
+ * from the first frame, so the pointer that clicked the chip never finds itself outside
+ * the picker mid-animation (which would read as a leave and fold the panel again).
+ */
 export function Unfold({
   spring: s,
   width,
+  fromScale = 0.9,
   children,
 }: {
   spring: Spring;
   width: number;
+  fromScale?: number;
   children: ReactNode;
 }) {
   return (
     <motion.div
       className="orv-glass orv-panel"
       style={{ width, transformOrigin: 'top' }}
-      initial={{ opacity: 0, height: 0 }}
-      animate={{ opacity: 1, height: 'auto' }}
+      initial={{ opacity: 0, scaleY: fromScale }}
+      animate={{ opacity: 1, scaleY: 1 }}
       transition={spring(s)}
     >
       {children}
