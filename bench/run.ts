@@ -10,6 +10,7 @@ const BENCHES: Array<{ name: string; file: string; flags?: string[] }> = [
   { name: 'dictation start', file: 'bench/dictationStart.bench.js' },
   { name: 'core memory', file: 'bench/coreMemory.bench.js', flags: ['--expose-gc'] },
   { name: 'page size', file: 'bench/pageSize.bench.js' },
+  { name: 'hosted-db stand-in', file: 'bench/hostedDb.bench.js' },
 ];
 
 // This file is compiled to dist/bench/bench/run.js; the benchmarks sit beside it.
