@@ -522,7 +522,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     // A backend that never answers must not leave the shortcut locked for good.
     this.enhancementTimer = setTimeout(() => {
       this.enhancementTimer = null;
-      console.error('Enhancement error:', ENHANCEMENT_TIMED_OUT);
+      console.warn('No enhancement arrived within 30 seconds of the stop; ending the session');
       this.failEnhancement(ENHANCEMENT_TIMED_OUT);
       // A completion arriving after the error must not paste any more.
       this.disconnect();
