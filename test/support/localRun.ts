@@ -1,11 +1,21 @@
-// `npm start` on Linux: the stand-in backend on port 3001 and the core on the
+// `npm start` on Linux: the stand-ins of the product backend (port 3001) and of
+// the hosted database (port 54321, with a demo account), and the core on the
 // stand-in desktop with visible windows, driven from this terminal.
 import { createInterface } from 'node:readline';
+import { BUILD_CONFIG } from '../../main/constants/buildConfig.js';
+import { DEVELOPMENT_ENV_CONFIG } from '../../main/constants/envConfig.js';
 import { runOnStandin } from '../../main/platform/standin/main.js';
 import { devPageOverrides } from './devPages.js';
-import { startStandinBackend } from './standinBackend.js';
+import { startHostedDbStandin, type HostedDbStandin } from './hostedDb/index.js';
+import { startStandinBackend, type StandinBackend } from './standinBackend.js';
 
-const BACKEND_PORT = 3001;
+// Both stand-ins listen where the development value set points.
+const BACKEND = new URL(DEVELOPMENT_ENV_CONFIG.EXPRESS_BACKEND_URL);
+const HOSTED_DB = new URL(DEVELOPMENT_ENV_CONFIG.SUPABASE_URL);
+
+// Settings, with the documented values as defaults; the account exists only in this run's database.
+const DEMO_EMAIL = process.env.ORVELLA_DEMO_EMAIL ?? 'demo@orvella.test';
+const DEMO_PASSWORD = process.env.ORVELLA_DEMO_PASSWORD ?? 'orvella-demo-1';
 
 const HELP = `Commands (type one and press Enter):
   (empty line) or d   press the dictation shortcut (Command+D)
@@ -23,16 +33,53 @@ const HELP = `Commands (type one and press Enter):
   notifications       list the notifications shown
   quit                quit the app`;
 
+function fail(what: string, error: unknown): never {
+  console.error(`Could not start ${what}:`, error);
+  process.exit(1);
+}
+
+async function startStandins(): Promise<{
+  hostedDb: HostedDbStandin;
+  backend: StandinBackend;
+  demoToken: string;
+}> {
+  const hostedDb = await startHostedDbStandin({
+    host: HOSTED_DB.hostname,
+    port: Number(HOSTED_DB.port),
+    // Sent mails carry the one-time sign-in links: they appear here.
+    log: (line) => console.log(line),
+  }).catch((error: unknown) => fail(`the hosted-database stand-in on ${HOSTED_DB.host}`, error));
+  if (hostedDb.anonKey !== BUILD_CONFIG.SUPABASE_ANON_KEY) {
+    console.warn(
+      'The hosted-database stand-in signs with another secret than the one of the built ' +
+        'anonymous key: pages will be refused (is HOSTED_DB_STANDIN_JWT_SECRET set?).',
+    );
+  }
+  const demo = await hostedDb.control
+    .createUser({ email: DEMO_EMAIL, password: DEMO_PASSWORD, fullName: 'Demo User' })
+    .catch((error: unknown) => fail('the demo account', error));
+  const backend = await startStandinBackend({
+    host: '127.0.0.1',
+    port: Number(BACKEND.port),
+    hostedDb: {
+      url: hostedDb.url,
+      anonKey: hostedDb.anonKey,
+      serviceRoleKey: hostedDb.serviceRoleKey,
+    },
+  }).catch((error: unknown) => fail(`the stand-in backend on port ${BACKEND.port}`, error));
+  return { hostedDb, backend, demoToken: demo.accessToken };
+}
+
 async function main(): Promise<void> {
-  const backend = await startStandinBackend({ port: BACKEND_PORT }).catch((error: unknown) => {
-    console.error(`Could not start the stand-in backend on port ${BACKEND_PORT}:`, error);
-    process.exit(1);
-  });
+  const { hostedDb, backend, demoToken } = await startStandins();
   const run = await runOnStandin({
     visible: true,
-    pageOverrides: devPageOverrides(),
+    // The test overlay dictates as the demo account, so each dictation becomes its note.
+    pageOverrides: devPageOverrides({ token: demoToken }),
     onExit: (code) => {
-      void backend.close().finally(() => process.exit(code));
+      void Promise.allSettled([backend.close(), hostedDb.close()]).finally(() =>
+        process.exit(code),
+      );
     },
   });
   const { control, platform } = run;
@@ -46,7 +93,9 @@ async function main(): Promise<void> {
     return walk(platform.tray.current?.menu?.template ?? []);
   };
 
-  console.log(`\nOrvella runs on the stand-in desktop (backend on port ${BACKEND_PORT}).`);
+  console.log(`\nOrvella runs on the stand-in desktop (backend on port ${BACKEND.port}).`);
+  console.log(`Hosted database stand-in: ${hostedDb.url} (its data lasts for this run).`);
+  console.log(`Demo account: ${DEMO_EMAIL}, password ${DEMO_PASSWORD}`);
   console.log('Dictated text is pasted into the "TextEdit" window.\n');
   console.log(HELP);
 

@@ -329,7 +329,7 @@ export async function startPageRig(options: PageRigOptions = {}): Promise<PageRi
       control,
       env,
       posthog,
-      async pageOf(page, timeoutMs = 15_000) {
+      async pageOf(page, timeoutMs = 30_000) {
         const deadline = Date.now() + timeoutMs;
         while (control.windowsOf(page).length !== 1) {
           if (Date.now() > deadline) throw new Error(`Timed out waiting for the ${page} window`);

@@ -16,8 +16,8 @@ import { createFakePosthog, POSTHOG_TEST_HOOK } from './fakePosthog.js';
 
 function testEnv(): EnvConfigResult {
   const env = developmentEnv();
-  const hostedDb = (inject as unknown as (key: string) => unknown)('hostedDb') as
-    { url: string; anonKey: string } | undefined;
+  // Provided by the run's global set-up; absent when a run has none.
+  const hostedDb = inject('hostedDb') as ReturnType<typeof inject<'hostedDb'>> | undefined;
   if (!hostedDb) return env;
   return {
     ...env,
