@@ -36,7 +36,7 @@ describe('the page analytics client', () => {
   });
 
   it('sends no page text, no page views or leaves, and tracing headers only to the backend host', async () => {
-    const { posthogSettings } = await import('./analyticsClient');
+    const { posthogSettings } = await import('./posthogSettings');
     expect(
       posthogSettings({ ...TEST_ENV_CONFIG, EXPRESS_BACKEND_URL: 'https://api.orvella.app' }),
     ).toMatchObject({
@@ -49,6 +49,7 @@ describe('the page analytics client', () => {
       mask_all_text: true,
       mask_all_element_attributes: true,
       disable_session_recording: true,
+      disable_external_dependency_loading: true,
     });
   });
 

@@ -1,7 +1,10 @@
 // The page's analytics client. posthog-js is large, so it is loaded after the
 // first render; until then calls wait in order in a queue and are replayed once
-// it is ready, each with the time it was made.
+// it is ready, each with the time it was made. The bundle used inlines its
+// extensions (exception capture, tracing headers) and never loads a script from
+// the analytics service: pages run only their own code.
 import type { EnvConfig } from '../../../shared/types.js';
+import { posthogSettings } from './posthogSettings';
 
 export type AnalyticsProperties = Record<string, unknown>;
 
@@ -91,23 +94,13 @@ function attach(client: AnalyticsClient): void {
   }
 }
 
-/** The client's settings: no page view or leave events, errors captured, no page text sent. */
-export function posthogSettings(config: EnvConfig) {
-  const tracingHosts: string[] = [new URL(config.EXPRESS_BACKEND_URL).hostname];
-  return {
-    api_host: config.POSTHOG_HOST,
-    autocapture: true,
-    capture_pageview: false,
-    capture_pageleave: false,
-    capture_exceptions: true,
-    // Tracing headers go to the backend only (posthog-js matches by host name).
-    tracing_headers: tracingHosts,
-    // Notes and transcripts are the user's own words: autocapture sends no page text,
-    // and no session recording is made.
-    mask_all_text: true,
-    mask_all_element_attributes: true,
-    disable_session_recording: true,
-  };
+/** Runs `task` once the page is idle (its first work done), at the latest after 2 s. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(task, { timeout: 2000 });
+  } else {
+    setTimeout(task, 0);
+  }
 }
 
 /** Where test rigs put a client of their own, before any page module loads. */
@@ -128,16 +121,17 @@ export function startAnalytics(config: EnvConfig): Promise<void> {
     attach(injected);
     return Promise.resolve();
   }
-  return import('posthog-js').then(
-    ({ default: posthog }) => {
-      posthog.init(config.POSTHOG_KEY, posthogSettings(config));
-      attach(posthog);
-    },
-    (error: unknown) => {
-      console.error('[Analytics] Failed to load the analytics client:', error);
-      queue = [];
-    },
-  );
+  return new Promise<void>((resolve) => whenIdle(resolve))
+    .then(() => import('./posthogLoader'))
+    .then(
+      ({ initPosthog }) => {
+        attach(initPosthog(config));
+      },
+      (error: unknown) => {
+        console.error('[Analytics] Failed to load the analytics client:', error);
+        queue = [];
+      },
+    );
 }
 
 /** Tests: deliver every call (the queued ones first) to this client; posthog-js is never loaded. */
