@@ -76,7 +76,7 @@ describe('a page on another origin', () => {
           };
         };
         const lib = (
-          window as unknown as { supabase: { createClient(u: string, k: string): Client } }
+          globalThis as unknown as { supabase: { createClient(u: string, k: string): Client } }
         ).supabase;
         const client = lib.createClient(url, anonKey);
         const signedIn = await client.auth.signInWithPassword({ email, password });

@@ -26,7 +26,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let shared = holder[SHARED];
   if (!shared) {
     shared = holder[SHARED] = {
-      standin: startHostedDbStandin({ port: 0, waitForDatabase: false }),
+      standin: startHostedDbStandin({ port: 0, waitForDatabase: false }).then((standin) => {
+        // Tests that use it fail with the answers; this says why.
+        standin.ready.catch((error: unknown) => {
+          console.error('[HostedDb] The database did not start:', error);
+        });
+        return standin;
+      }),
       users: 0,
     };
   }

@@ -95,6 +95,8 @@ interface Fault {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+// A long local run keeps the latest requests only.
+const MAX_LOGGED_REQUESTS = 10_000;
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 class BadRequest extends Error {}
@@ -131,23 +133,30 @@ export async function startHostedDbStandin(
     },
   });
 
-  /** The caller of a REST request, or the refusal the gateway or the REST service gives. */
-  function restCaller(
-    apiKey: string | null,
-    bearer: string | null,
-  ): { role: DbRole; claims: object } | HttpAnswer {
-    if (!apiKey && !bearer) {
+  /** The API gateway's check: every API request carries one of the project's keys. */
+  function gatewayRefusal(apiKey: string | null): HttpAnswer | null {
+    if (!apiKey) {
       return answerJson(401, {
         message: 'No API key found in request',
         hint: 'No `apikey` request header or url param was found.',
       });
     }
-    if (apiKey && apiKey !== anonKey && apiKey !== serviceRoleKey) {
+    if (apiKey !== anonKey && apiKey !== serviceRoleKey) {
       return answerJson(401, {
         message: 'Invalid API key',
         hint: 'Double check your Supabase `anon` or `service_role` API key.',
       });
     }
+    return null;
+  }
+
+  /** The caller of a REST request, or the refusal the gateway or the REST service gives. */
+  function restCaller(
+    apiKey: string | null,
+    bearer: string | null,
+  ): { role: DbRole; claims: object } | HttpAnswer {
+    const refusal = gatewayRefusal(apiKey);
+    if (refusal) return refusal;
     const token = bearer ?? apiKey!;
     const check = auth.checkAccessToken(token);
     if (!check.ok) {
@@ -211,20 +220,8 @@ export async function startHostedDbStandin(
       // Addresses a browser opens are not behind the API-key gateway.
       const browserRoute =
         sub === '/verify' || sub === '/authorize' || sub === '/authorize/consent';
-      if (!browserRoute) {
-        if (!apiKey) {
-          return answerJson(401, {
-            message: 'No API key found in request',
-            hint: 'No `apikey` request header or url param was found.',
-          });
-        }
-        if (apiKey !== anonKey && apiKey !== serviceRoleKey) {
-          return answerJson(401, {
-            message: 'Invalid API key',
-            hint: 'Double check your Supabase `anon` or `service_role` API key.',
-          });
-        }
-      }
+      const refusal = browserRoute ? null : gatewayRefusal(apiKey);
+      if (refusal) return refusal;
       let body: unknown;
       try {
         body = await readBody(req, sub === '/authorize/consent' ? 'form' : 'json');
@@ -295,6 +292,7 @@ export async function startHostedDbStandin(
     res.on('finish', () => {
       entry.status = res.statusCode;
       requestLog.push(entry);
+      if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
     });
 
     if (method === 'OPTIONS') {

@@ -126,6 +126,44 @@ describe('writes', () => {
     expect(await control.selectRows('Documents', { id })).toEqual([]);
   });
 
+  it('inserts a list of rows as the library sends it, defaults filling the keys a row lacks', async () => {
+    const { client, user } = await withNotes();
+    const listed = await client
+      .from('CustomRewriteMode')
+      .insert(
+        [
+          {
+            user_id: user.id,
+            title: 'One',
+            emoji: '✨',
+            prompt: 'p1',
+            created_at: '2026-02-01T00:00:00Z',
+          },
+          { user_id: user.id, title: 'Two', emoji: '🔥', prompt: 'p2' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('title, created_at');
+    expect(listed.error).toBeNull();
+    expect(listed.data).toHaveLength(2);
+    expect(listed.data!.every((row) => typeof row.created_at === 'string')).toBe(true);
+    const nulls = await client
+      .from('CustomRewriteMode')
+      .insert([
+        {
+          user_id: user.id,
+          title: 'Three',
+          emoji: '✅',
+          prompt: 'p3',
+          created_at: '2026-02-01T00:00:00Z',
+        },
+        { user_id: user.id, title: 'Four', emoji: '📌', prompt: 'p4' },
+      ])
+      .select();
+    // Without missing=default a lacking key is null, and created_at may not be.
+    expect(nulls.error).toMatchObject({ code: '23502' });
+  });
+
   it('a single-object update that matches no row fails and changes nothing', async () => {
     const { client, user } = await withNotes();
     const result = await client

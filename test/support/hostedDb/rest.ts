@@ -104,6 +104,8 @@ export async function handleRest(
 interface Prefer {
   representation: boolean;
   count: boolean;
+  /** Keys a row lacks take the column default, not null. */
+  missingDefault: boolean;
 }
 
 function readPrefer(header: string | string[] | undefined): Prefer {
@@ -111,10 +113,11 @@ function readPrefer(header: string | string[] | undefined): Prefer {
     .split(',')
     .map((token) => token.trim())
     .filter(Boolean);
-  const prefer: Prefer = { representation: false, count: false };
+  const prefer: Prefer = { representation: false, count: false, missingDefault: false };
   for (const token of tokens) {
     if (token === 'return=representation') prefer.representation = true;
     else if (token.startsWith('count=')) prefer.count = true;
+    else if (token === 'missing=default') prefer.missingDefault = true;
     else if (token.startsWith('resolution=')) {
       throw fail(
         400,
@@ -288,9 +291,10 @@ function bodyColumns(
   rows: Record<string, unknown>[],
   columnsParam: string | null,
 ): string[] {
+  // The library sends `columns` as a list of double-quoted names.
   const names =
     columnsParam !== null
-      ? columnsParam.split(',')
+      ? columnsParam.split(',').map((name) => /^"([^"]*)"$/.exec(name)?.[1] ?? name)
       : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const name of names) {
     if (!table.columns.has(name)) {
@@ -365,31 +369,53 @@ async function tableRequest(
     throw fail(400, 'PGRST100', 'limit, offset and order are accepted on reads only');
   }
   const representation = prefer.representation || single;
-  let statement: string;
+  // One statement, or one per set of keys when missing keys take their defaults.
+  const statements: Array<{ sql: string; values: unknown[] }> = [];
   let status: number;
   if (method === 'POST') {
     const rows = jsonRows(req.body, true);
     const columns = bodyColumns(table, rows, req.query.get('columns'));
-    if (req.query.has('on_conflict'))
+    if (req.query.has('on_conflict')) {
       throw fail(400, 'PGRST100', 'Upserts (on_conflict) are not supported by this database');
+    }
     if (where) throw fail(400, 'PGRST100', 'Filters are not accepted on an insert');
-    const list = columns.map(ident).join(', ');
-    const source = `json_populate_recordset(null::${tableName(table)}, ${params.add(JSON.stringify(rows))}::json)`;
-    statement = columns.length
-      ? `INSERT INTO ${tableName(table)} AS _t (${list}) SELECT ${list} FROM ${source}`
-      : `INSERT INTO ${tableName(table)} AS _t SELECT FROM ${source}`;
+    const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+    for (const row of rows) {
+      const keys = prefer.missingDefault ? columns.filter((name) => name in row) : columns;
+      const key = keys.join(',');
+      const group = groups.get(key) ?? { columns: keys, rows: [] };
+      group.rows.push(row);
+      groups.set(key, group);
+    }
+    for (const group of groups.values()) {
+      const list = group.columns.map(ident).join(', ');
+      const source = `json_populate_recordset(null::${tableName(table)}, $1::json)`;
+      statements.push({
+        sql: group.columns.length
+          ? `INSERT INTO ${tableName(table)} AS _t (${list}) SELECT ${list} FROM ${source}`
+          : `INSERT INTO ${tableName(table)} AS _t SELECT FROM ${source}`,
+        values: [JSON.stringify(group.rows)],
+      });
+    }
     status = 201;
   } else if (method === 'PATCH') {
     const [row] = jsonRows(req.body, false);
     const columns = bodyColumns(table, [row!], null);
-    if (columns.length === 0)
+    if (columns.length === 0) {
       return shape('[]', 0, single, representation ? 200 : 204, representation);
+    }
     const source = `json_populate_record(null::${tableName(table)}, ${params.add(JSON.stringify(row))}::json) AS _src`;
     const sets = columns.map((name) => `${ident(name)} = _src.${ident(name)}`).join(', ');
-    statement = `UPDATE ${tableName(table)} AS _t SET ${sets} FROM ${source}${where}`;
+    statements.push({
+      sql: `UPDATE ${tableName(table)} AS _t SET ${sets} FROM ${source}${where}`,
+      values: params.values,
+    });
     status = representation ? 200 : 204;
   } else if (method === 'DELETE') {
-    statement = `DELETE FROM ${tableName(table)} AS _t${where}`;
+    statements.push({
+      sql: `DELETE FROM ${tableName(table)} AS _t${where}`,
+      values: params.values,
+    });
     status = representation ? 200 : 204;
   } else {
     throw fail(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -397,17 +423,26 @@ async function tableRequest(
 
   return db.runAs(caller.role, caller.claims, async (tx) => {
     if (!representation) {
-      await tx.query(statement, params.values);
+      for (const statement of statements) await tx.query(statement.sql, statement.values);
       return { status, headers: { 'Content-Range': '*/*' } };
     }
-    const sql =
-      `WITH _rows AS (${statement} RETURNING _t.*) ` +
-      `SELECT coalesce(json_agg(_out), '[]')::text AS body, count(*)::int AS n ` +
-      `FROM (SELECT ${select} FROM _rows AS _t) AS _out`;
-    const { body, n } = await rowsOf(tx, sql, params.values);
+    const changed: unknown[] = [];
+    for (const statement of statements) {
+      const sql =
+        `WITH _rows AS (${statement.sql} RETURNING _t.*) ` +
+        `SELECT coalesce(json_agg(_out), '[]')::text AS body, count(*)::int AS n ` +
+        `FROM (SELECT ${select} FROM _rows AS _t) AS _out`;
+      changed.push(...(JSON.parse((await rowsOf(tx, sql, statement.values)).body) as unknown[]));
+    }
     // A single object asked for and not exactly one row changed: the change is undone.
-    if (single && n !== 1) throw notOneRow(n);
-    return shape(body, n, single, status === 204 ? 200 : status, prefer.representation || single);
+    if (single && changed.length !== 1) throw notOneRow(changed.length);
+    return shape(
+      JSON.stringify(changed),
+      changed.length,
+      single,
+      status === 204 ? 200 : status,
+      prefer.representation || single,
+    );
   });
 }
 
