@@ -222,6 +222,23 @@ describe('token hand-over', () => {
     expect(handedTokens(bridge)).toEqual(['token-B']);
   });
 
+  it.each([
+    ['TOKEN_REFRESHED', 'token-A', ['token-B']],
+    ['SIGNED_IN', null, ['token-B']],
+  ])(
+    'a token from %s while the first run reads is not replaced by its older answer',
+    async (event, runToken, expected) => {
+      const { fake, state } = await mountPage();
+      await waitFor(() => expect(fake.sessionReads).toHaveLength(1));
+      act(() => fake.emit(event, 'token-B'));
+      await release(() => fake.sessionReads[0]!.resolve(sessionAnswer(runToken)));
+      await release(() => fake.userReads[0]!.resolve(userAnswer('user-1')));
+      await release(() => fake.rowReads[0]?.resolve(rowAnswer(PROFILE)));
+      expect(handedTokens(bridge)).toEqual(expected);
+      expect(state()).toMatch(/token-B/);
+    },
+  );
+
   it('a signed-in user without a row keeps the token and has no profile', async () => {
     const { fake, state } = await mountPage();
     await fake.answerRun(0, 'token-A', null);

@@ -69,6 +69,9 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
   const accessTokenRef = useRef<string | null>(null);
   // What this provider last handed to the core; undefined until the first hand-over.
   const handedOverRef = useRef<string | null | undefined>(undefined);
+  // Counts tokens that arrived by events or the refresh timer: a run that began
+  // before one of them answers an older session and must not replace it.
+  const newerTokensRef = useRef(0);
   profileRef.current = userProfile;
 
   const handOver = useCallback((token: string | null) => {
@@ -101,6 +104,14 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
     [handOver],
   );
 
+  const applyNewerToken = useCallback(
+    (token: string) => {
+      newerTokensRef.current += 1;
+      applyToken(token);
+    },
+    [applyToken],
+  );
+
   const clearState = useCallback(() => {
     accessTokenRef.current = null;
     setAccessToken(null);
@@ -118,11 +129,13 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
     const tag = ++tagRef.current;
     const current = () => tagRef.current === tag;
     if (hasInitialized && profileRef.current && accessTokenRef.current) return;
+    const newerTokensAtStart = newerTokensRef.current;
+    const tokenIsNewest = () => newerTokensRef.current === newerTokensAtStart;
 
     const sessionRead = retrySupabaseOnFail(() => client.auth.getSession()).then(({ data }) => {
       const token = data.session?.access_token ?? null;
       // The core gets the token at once, without waiting for the profile.
-      if (token && current()) applyToken(token);
+      if (token && current() && tokenIsNewest()) applyToken(token);
       return token;
     });
     const profileRead = readProfile(client);
@@ -130,12 +143,15 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
     Promise.all([sessionRead, profileRead]).then(
       ([token, row]) => {
         if (!current()) return;
-        if (token) {
-          applyToken(token);
-        } else {
-          const firstRun = !initializedRef.current;
-          clearState();
-          if (firstRun) handOver(null);
+        // A token that arrived while this run read stands.
+        if (tokenIsNewest()) {
+          if (token) {
+            applyToken(token);
+          } else {
+            const firstRun = !initializedRef.current;
+            clearState();
+            if (firstRun) handOver(null);
+          }
         }
         if (row) setUserProfile(row);
         else if (token) setUserProfile(null);
@@ -158,7 +174,7 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
         if (!current()) return;
         if (token) {
           tokenTimestamp = Date.now();
-          applyToken(token);
+          applyNewerToken(token);
         } else {
           console.warn('Failed to refresh token: No access token returned');
         }
@@ -174,6 +190,7 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
     hasInitialized,
     userProfile,
     applyToken,
+    applyNewerToken,
     clearState,
     handOver,
     finishLoading,
@@ -189,7 +206,7 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
         case 'SIGNED_IN':
           if (token) {
             tokenTimestamp = Date.now();
-            applyToken(token);
+            applyNewerToken(token);
           }
           if (!profileRef.current) setShouldReload((flag) => !flag);
           break;
@@ -200,14 +217,14 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
           if (!initializedRef.current) finishLoading();
           break;
         case 'TOKEN_REFRESHED':
-          if (token) applyToken(token);
+          if (token) applyNewerToken(token);
           break;
         default:
           break;
       }
     });
     return () => data.subscription.unsubscribe();
-  }, [client, applyToken, clearState, handOver, finishLoading]);
+  }, [client, applyNewerToken, clearState, handOver, finishLoading]);
 
   const value = useMemo<UserProfileContextValue>(
     () => ({ userProfile, accessToken, isLoading }),
