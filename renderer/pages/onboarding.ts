@@ -1,3 +1,3 @@
-import { mountPlaceholder } from './placeholder';
+import { mountOnboarding } from '../features/onboarding/mountOnboarding';
 
-mountPlaceholder('onboarding');
+mountOnboarding();

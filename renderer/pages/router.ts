@@ -1,3 +1,3 @@
-import { mountPlaceholder } from './placeholder';
+import { mountRouter } from '../features/router/mountRouter';
 
-mountPlaceholder('router');
+mountRouter();
