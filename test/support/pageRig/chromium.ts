@@ -273,7 +273,9 @@ export async function startPageRig(options: PageRigOptions = {}): Promise<PageRi
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      // Chromium's own request for a site icon is no error of the page.
+      if (message.type() !== 'error' || message.location().url.endsWith('/favicon.ico')) return;
+      errors.push(message.text());
     });
     const handle = {
       page,
