@@ -1,6 +1,9 @@
 // The bridge script of the stand-in desktop's windows (Chromium driven by
-// playwright-core). It runs before every document of an app page, takes the
-// binding that the core exposed to the page and puts `appBridge` into the page.
+// playwright-core). It runs before every document of an app window, before any
+// of the page's own scripts: it takes the core's binding into its closure (and
+// off the page's global scope, so that, as with Electron's context isolation,
+// nothing but `appBridge` reaches the core), refuses new windows, and puts
+// `appBridge` into the page.
 import { buildBridge, type BridgeTransport } from './buildBridge.js';
 
 /** What the core embeds when it creates the page. */
@@ -9,57 +12,115 @@ export interface StandinSetup {
   origin: string;
   /** The global name of the binding to the core; taken away from the page. */
   binding: string;
-  /** The global name of the function that receives the core's events. */
+  /** The global name of the function that receives the core's events and answers. */
   eventHook: string;
   platform: string;
   /** The answers of the synchronous reads, constant for the run. */
   syncValues: Record<string, unknown>;
+  /** The key of the record that stands for `undefined` in the JSON text sent to the core. */
+  undefinedTag: string;
 }
 
-interface BindingMessage {
-  kind: 'invoke' | 'send';
-  channel: string;
-  args: unknown[];
-}
+/** What travels to the core, as one JSON text per call. */
+type PageMessage =
+  | { kind: 'invoke'; doc: string; seq: number; channel: string; args: unknown[] }
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'open'; url: string };
+
+/** What the core delivers to the page, a batch at a time and in the order sent. */
+type CoreDelivery =
+  { event: string; payload: unknown[] } | { doc: string; seq: number; outcome: InvokeOutcome };
+
 type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
-type Binding = (message: BindingMessage) => Promise<InvokeOutcome | undefined>;
+
+type Binding = (payload: string) => void;
 type Listener = (...payload: unknown[]) => void;
+
+const stringify = JSON.stringify;
 
 /** Installs `appBridge` in this document when it is a top-level app page. */
 export function install(setup: StandinSetup): void {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[setup.binding] as Binding | undefined;
   delete scope[setup.binding];
-  if (typeof binding !== 'function' || window.top !== window) return;
-  if (location.origin !== setup.origin) return;
 
+  const core =
+    typeof binding === 'function' && window.top === window && location.origin === setup.origin
+      ? binding
+      : null;
+  // JSON keeps no `undefined` (an optional argument left out, say): a marker stands for it.
+  const left = { [setup.undefinedTag]: true };
+  const toCore = (message: PageMessage): void => {
+    core?.(stringify(message, (_key, value: unknown) => (value === undefined ? left : value)));
+  };
+  // New windows are refused, as Electron's deny handler does: the core hears of the address.
+  const open = (url?: string | URL): null => {
+    try {
+      toCore({ kind: 'open', url: new URL(String(url ?? ''), document.baseURI).href });
+    } catch {
+      // Not an address: nothing to tell.
+    }
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  if (!core) return;
+
+  // A per-document mark, so that an answer meant for an earlier document is not taken.
+  const doc = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+  let lastSeq = 0;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Array<{ listener: Listener }>>();
+
+  const receiveEvent = (event: string, payload: unknown[]): void => {
+    for (const entry of [...(listeners.get(event) ?? [])]) {
+      try {
+        entry.listener(...payload);
+      } catch (error) {
+        // Reported as the page's uncaught error; the other listeners still run.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  };
   Object.defineProperty(window, setup.eventHook, {
-    value: (events: Array<[string, unknown[]]>): void => {
-      for (const [event, payload] of events) {
-        for (const entry of [...(listeners.get(event) ?? [])]) {
-          try {
-            entry.listener(...payload);
-          } catch (error) {
-            // Reported as the page's uncaught error; the other listeners still run.
-            setTimeout(() => {
-              throw error;
-            });
-          }
+    value: (deliveries: CoreDelivery[]): void => {
+      for (const delivery of deliveries) {
+        if ('event' in delivery) {
+          receiveEvent(delivery.event, delivery.payload);
+          continue;
         }
+        const waiting = delivery.doc === doc ? pending.get(delivery.seq) : undefined;
+        if (!waiting) continue;
+        pending.delete(delivery.seq);
+        const { outcome } = delivery;
+        if (outcome.ok) waiting.resolve(outcome.value);
+        else waiting.reject(new Error(outcome.message));
       }
     },
   });
 
   const transport: BridgeTransport = {
     platform: setup.platform,
-    async invoke(message, ...args) {
-      const outcome = await binding({ kind: 'invoke', channel: message, args });
-      if (!outcome?.ok) throw new Error(outcome?.message ?? `No answer to '${message}'`);
-      return outcome.value;
+    invoke(channel, ...args) {
+      const seq = (lastSeq += 1);
+      return new Promise((resolve, reject) => {
+        pending.set(seq, { resolve, reject });
+        try {
+          toCore({ kind: 'invoke', doc, seq, channel, args });
+        } catch (error) {
+          // Arguments that are not plain data (a cycle, say) never leave the page.
+          pending.delete(seq);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
     },
-    send(message, ...args) {
-      binding({ kind: 'send', channel: message, args }).catch(() => undefined);
+    send(channel, ...args) {
+      try {
+        toCore({ kind: 'send', channel, args });
+      } catch {
+        // A notice reports nothing back.
+      }
     },
     sendSync(message) {
       const value = setup.syncValues[message];

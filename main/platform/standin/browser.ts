@@ -1,9 +1,16 @@
 // Debian's Chromium under playwright-core: one persistent context (one
 // profile, so every window shares the origin's storage), and one browser
 // window per app window.
+import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import type { Rectangle } from '../windows.js';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
@@ -53,6 +60,24 @@ export interface BrowserWindowHandle {
   page: Page;
   cdp: CDPSession;
   windowId: number;
+  /** The browser's id of the page, which is also the id of its top frame. */
+  targetId: string;
+}
+
+/** What an app window shows before its page: nothing, without a request. */
+const BLANK_APP_WINDOW = `data:text/html;charset=utf-8,${encodeURIComponent(
+  '<!doctype html><title>Orvella</title>',
+)}`;
+
+/** The first navigation of a window that a page opened (its frame does not exist yet). */
+function opensWindow(request: Request): boolean {
+  if (!request.isNavigationRequest() || request.serviceWorker()) return false;
+  try {
+    request.frame();
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 function whole(bounds: Rectangle): { left: number; top: number; width: number; height: number } {
@@ -68,12 +93,17 @@ export class StandinBrowser {
   /** Pages that arrived before the request that opened them had its answer. */
   readonly #arrived = new Map<string, Page>();
   readonly #waiting = new Map<string, (page: Page) => void>();
+  /** Takes the next page that no other page opened (an app window being opened). */
+  #nextAppWindow: ((page: Page) => void) | null = null;
+  /** App windows open one at a time, so each new one is known by its order. */
+  #appWindows: Promise<unknown> = Promise.resolve();
   #root: CDPSession | null = null;
   #closed = false;
 
   private constructor(
     readonly context: BrowserContext,
     readonly visible: boolean,
+    private readonly launchedWith: { executablePath: string; userDataDir: string },
   ) {
     context.on('page', (page) => void this.#adopt(page));
     context.on('close', () => (this.#closed = true));
@@ -89,10 +119,30 @@ export class StandinBrowser {
       executablePath: options.executablePath,
       headless: !options.visible,
       viewport: null,
-      // ORVELLA_FAKE_MICROPHONE: a WAV of one's own for the fake microphone.
-      args: chromiumFlags(process.env.ORVELLA_FAKE_MICROPHONE || options.fakeAudioCapture),
+      args: [
+        // ORVELLA_FAKE_MICROPHONE: a WAV of one's own for the fake microphone.
+        ...chromiumFlags(process.env.ORVELLA_FAKE_MICROPHONE || options.fakeAudioCapture),
+        // Shown, the first window is an app window too (no tab strip, no address bar),
+        // and no bar warns about the flags of an automated browser.
+        ...(options.visible ? [`--app=${BLANK_APP_WINDOW}`, '--test-type'] : []),
+      ],
     });
-    return new StandinBrowser(context, options.visible);
+    // A window that a page opens is refused before its first request leaves, as
+    // Electron's deny handler refuses it: it gets an empty, inert document here (so
+    // it still shows the address it was opened with) and is closed on arrival.
+    await context.route(
+      () => true,
+      (route, request) =>
+        opensWindow(request)
+          ? route.fulfill({
+              status: 200,
+              contentType: 'text/plain',
+              headers: { 'content-security-policy': "sandbox; default-src 'none'" },
+              body: '',
+            })
+          : route.fallback(),
+    );
+    return new StandinBrowser(context, options.visible, options);
   }
 
   get closed(): boolean {
@@ -110,6 +160,12 @@ export class StandinBrowser {
   }
 
   async #adopt(page: Page): Promise<void> {
+    const take = this.#nextAppWindow;
+    if (take && !(await page.opener().catch(() => null))) {
+      this.#nextAppWindow = null;
+      take(page);
+      return;
+    }
     const id = await this.#targetId(page).catch(() => null);
     if (id === null) return;
     const waiter = this.#waiting.get(id);
@@ -133,8 +189,22 @@ export class StandinBrowser {
     return session;
   }
 
-  /** Opens a new browser window showing about:blank. */
+  /** Opens a new browser window showing a blank document that made no request. */
   async openWindow(bounds: Rectangle, background: boolean): Promise<BrowserWindowHandle> {
+    const page = this.visible
+      ? await this.#openAppWindow()
+      : await this.#openTab(bounds, background);
+    const cdp = await this.context.newCDPSession(page);
+    const [{ windowId }, { targetInfo }] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget'),
+      cdp.send('Target.getTargetInfo'),
+    ]);
+    const handle = { page, cdp, windowId, targetId: targetInfo.targetId };
+    if (this.visible) await StandinBrowser.setBounds(handle, bounds);
+    return handle;
+  }
+
+  async #openTab(bounds: Rectangle, background: boolean): Promise<Page> {
     const root = await this.#rootSession();
     const { targetId } = await root.send('Target.createTarget', {
       url: 'about:blank',
@@ -146,9 +216,42 @@ export class StandinBrowser {
       this.#arrived.get(targetId) ??
       (await new Promise<Page>((resolve) => this.#waiting.set(targetId, resolve)));
     this.#arrived.delete(targetId);
-    const cdp = await this.context.newCDPSession(page);
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    return { page, cdp, windowId };
+    return page;
+  }
+
+  /**
+   * An app window, as `chromium --app` opens it: without tab strip or address bar.
+   * The running browser opens it when a second start names the same profile.
+   */
+  #openAppWindow(): Promise<Page> {
+    const opened = this.#appWindows.then(
+      () =>
+        new Promise<Page>((resolve, reject) => {
+          this.#nextAppWindow = resolve;
+          const { executablePath, userDataDir } = this.launchedWith;
+          const start = spawn(
+            executablePath,
+            [
+              `--user-data-dir=${userDataDir}`,
+              '--no-sandbox',
+              '--test-type',
+              `--app=${BLANK_APP_WINDOW}`,
+            ],
+            { stdio: 'ignore' },
+          );
+          start.once('error', (error) => {
+            this.#nextAppWindow = null;
+            reject(error);
+          });
+          start.once('exit', (code) => {
+            if (code === 0 || this.#nextAppWindow !== resolve) return;
+            this.#nextAppWindow = null;
+            reject(new Error(`Chromium did not open an app window (exit ${code})`));
+          });
+        }),
+    );
+    this.#appWindows = opened.catch(() => undefined);
+    return opened;
   }
 
   /** The first page of the profile (it opens with the browser). */

@@ -1,12 +1,13 @@
 // The page side of the stand-in bridge (renderer/bridge/standinTransport.ts
 // with the shared bridge builder), bundled in memory by Vite once per process.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { CHANNEL_MESSAGES } from '../../../shared/bridge.js';
 import type { PageBridge } from './windows.js';
 
 const TRANSPORT_GLOBAL = 'OrvellaStandinTransport';
-const BINDING = '__orvellaStandinBridge';
 const EVENT_HOOK = '__orvellaStandinEvents';
+const UNDEFINED_TAG = '\u0000undefined';
 
 const bundles = new Map<string, Promise<string>>();
 
@@ -36,14 +37,24 @@ export function bundleTransport(repoRoot: string): Promise<string> {
 
 /** The bridge of the stand-in pages, over an already bundled transport. */
 export function pageBridge(bundle: string, origin: string, platform: string): PageBridge {
+  // The bridge script takes it off the page before the page's own scripts run.
+  const binding = `__orvellaCore${randomBytes(12).toString('hex')}`;
   return {
-    binding: BINDING,
+    binding,
     eventHook: EVENT_HOOK,
+    undefinedTag: UNDEFINED_TAG,
     syncChannels: CHANNEL_MESSAGES.filter((entry) => entry.kind === 'sync-read').map(
       (entry) => entry.message,
     ),
     initScript(syncValues) {
-      const setup = { origin, binding: BINDING, eventHook: EVENT_HOOK, platform, syncValues };
+      const setup = {
+        origin,
+        binding,
+        eventHook: EVENT_HOOK,
+        platform,
+        syncValues,
+        undefinedTag: UNDEFINED_TAG,
+      };
       // Wrapped so the bundle's global stays local to this script.
       return `(() => {\n${bundle}\n${TRANSPORT_GLOBAL}.install(${JSON.stringify(setup)});\n})();`;
     },

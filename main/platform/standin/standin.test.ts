@@ -1,6 +1,8 @@
 // One headless Chromium for the whole file: the stand-in desktop as the core
 // sees it (windows, bridge, frontmost application, simulated facilities).
 import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -31,6 +33,18 @@ const deleteChars = (n: number) => [
   '-e',
   `tell application "System Events" to repeat ${n} times\nkey code 51\nend repeat`,
 ];
+
+/** The few document calls the tests make (the core's tsconfig has no DOM types). */
+interface ProbeElement {
+  href: string;
+  target: string;
+  contentWindow: unknown;
+  click(): void;
+}
+interface ProbeDocument {
+  body: { append(element: ProbeElement): void };
+  createElement(tag: string): ProbeElement;
+}
 
 /** What the probe page's global scope holds (the core's tsconfig has no DOM types). */
 interface Probe {
@@ -174,6 +188,85 @@ describe('windows and the bridge', () => {
     await overlay!.page!.click('#out');
     await vi.waitFor(() => expect(attempts).toEqual(['https://example.com/']));
     expect(new URL(overlay!.page!.url()).origin).toBe(desktop.control.origin);
+  });
+
+  it('refuses new windows before anything loads, and tells the opener of the address', async () => {
+    const requests: string[] = [];
+    const foreign: Server = createServer((request, response) => {
+      requests.push(request.url ?? '');
+      response.end('<p>foreign</p>');
+    });
+    await new Promise<void>((done) => foreign.listen(0, '127.0.0.1', done));
+    const address = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+    try {
+      const [overlay] = desktop.control.windowsOf('voice-dictation');
+      const opened: string[] = [];
+      overlay!.webContents.setWindowOpenHandler(({ url }) => {
+        opened.push(url);
+        return { action: 'deny' };
+      });
+      const pages = desktop.control.context.pages().length;
+
+      const answer = await overlay!.page!.evaluate(
+        (url) => String((globalThis as unknown as { open(url: string): unknown }).open(url)),
+        `${address}/by-script`,
+      );
+      await overlay!.page!.evaluate((url) => {
+        const doc = (globalThis as unknown as { document: ProbeDocument }).document;
+        const link = doc.createElement('a');
+        link.href = url;
+        link.target = '_blank';
+        doc.body.append(link);
+        link.click();
+      }, `${address}/by-link`);
+
+      expect(answer).toBe('null');
+      await vi.waitFor(() =>
+        expect(opened).toEqual([`${address}/by-script`, `${address}/by-link`]),
+      );
+      await vi.waitFor(() => expect(desktop.control.context.pages()).toHaveLength(pages));
+      expect(requests).toEqual([]);
+    } finally {
+      foreign.closeAllConnections();
+      await new Promise((done) => foreign.close(done));
+    }
+  });
+
+  it('leaves page scripts no way to the core but appBridge', async () => {
+    const [overlay] = desktop.control.windowsOf('voice-dictation');
+    const { binding } = desktop.platform.windows.bridge;
+    const found = await overlay!.page!.evaluate((name) => {
+      const scope = globalThis as unknown as Record<string, unknown> & { document: ProbeDocument };
+      const frame = scope.document.createElement('iframe');
+      scope.document.body.append(frame);
+      const inner = frame.contentWindow as Record<string, unknown>;
+      const automation = (key: string) => /playwright|__orvellaCore/i.test(key);
+      return {
+        binding: [typeof scope[name], typeof inner[name]],
+        automation: [
+          ...Object.getOwnPropertyNames(scope).filter(automation),
+          ...Object.getOwnPropertyNames(inner).filter(automation),
+        ],
+        bridge: typeof scope.appBridge,
+      };
+    }, binding);
+    expect(found).toEqual({
+      binding: ['undefined', 'undefined'],
+      automation: [],
+      bridge: 'object',
+    });
+  });
+
+  it('keeps each window on its page: its history holds the page alone', async () => {
+    const [dashboard] = desktop.control.windowsOf('dashboard');
+    const page = dashboard!.page!;
+    type Scope = { history: { length: number; back(): void } };
+    expect(await page.evaluate(() => (globalThis as unknown as Scope).history.length)).toBe(1);
+    await page.evaluate(() => (globalThis as unknown as Scope).history.back());
+    expect(page.url()).toBe(`${desktop.control.origin}/dashboard.html`);
+    await expect(
+      page.evaluate(() => (globalThis as unknown as Probe).appBridge.getAppSettings()),
+    ).resolves.toEqual({ language: 'de' });
   });
 
   it('closes windows and reports when the last one is gone', async () => {

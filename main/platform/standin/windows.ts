@@ -14,32 +14,32 @@ import type {
   WindowSystem,
 } from '../windows.js';
 import { StandinBrowser, type BrowserWindowHandle } from './browser.js';
-import type { StandinMessages } from './messages.js';
+import type { InvokeOutcome, StandinMessages } from './messages.js';
+import { readPageMessage } from './pageMessages.js';
 
 /** How the page side of the bridge is put into every app page. */
 export interface PageBridge {
   /** The binding through which a page's requests and notices reach the core. */
   readonly binding: string;
-  /** The page's function that receives the core's events, a batch at a time. */
+  /** The page's function that receives the core's events and answers, a batch at a time. */
   readonly eventHook: string;
+  /** The key of the record that stands for `undefined` in what pages send. */
+  readonly undefinedTag: string;
   /** The channels of the synchronous reads, answered from values embedded at page creation. */
   readonly syncChannels: readonly string[];
   /** The script that runs before every document of an app page. */
   initScript(syncValues: Record<string, unknown>): string;
 }
 
-interface BridgeMessage {
-  kind: 'invoke' | 'send';
-  channel: string;
-  args: unknown[];
-}
+/** What goes to a page, in the order the core sent it: an event, or the answer of a request. */
+type Delivery =
+  { event: string; payload: unknown[] } | { doc: string; seq: number; outcome: InvokeOutcome };
 
-function isBridgeMessage(value: unknown): value is BridgeMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const { kind, channel, args } = value as Record<string, unknown>;
-  return (
-    (kind === 'invoke' || kind === 'send') && typeof channel === 'string' && Array.isArray(args)
-  );
+/** A page's script context, as the browser reports it. */
+interface ScriptContext {
+  frameId: string | undefined;
+  main: boolean;
+  origin: string;
 }
 
 let nextId = 1;
@@ -77,7 +77,9 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   pageName: WindowPage | undefined;
   #handle: BrowserWindowHandle | null = null;
   #shownReady = false;
-  #outbox: Array<[string, unknown[]]> = [];
+  #outbox: Delivery[] = [];
+  /** Whether the window's first page has replaced the blank document it opened with. */
+  #navigated = false;
   #flushing = false;
   #browserOps: Promise<void> = Promise.resolve();
 
@@ -157,7 +159,16 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
 
   /** Queues an event for the page; a batch goes out at a time, in the order sent. */
   deliver(channel: string, args: unknown[]): void {
-    this.#outbox.push([channel, args]);
+    this.#queue({ event: channel, payload: args });
+  }
+
+  /** Queues the answer of a request for the document that asked. */
+  answer(doc: string, seq: number, outcome: InvokeOutcome): void {
+    if (!this.destroyed) this.#queue({ doc, seq, outcome });
+  }
+
+  #queue(delivery: Delivery): void {
+    this.#outbox.push(delivery);
     if (!this.#flushing) void this.flush();
   }
 
@@ -191,13 +202,34 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     this.loading = true;
     try {
       const { page } = await this.ready;
-      const response = await page.goto(url, { waitUntil: 'load' });
+      const first = !this.#navigated;
+      this.#navigated = true;
+      const response = first
+        ? await StandinWindow.replaceBlank(page, url)
+        : await page.goto(url, { waitUntil: 'load' });
       if (!response?.ok()) throw new Error(`Failed to load ${url}: HTTP ${response?.status()}`);
     } catch (error) {
       this.loading = false;
       this.webContents.emit('did-fail-load');
       throw error;
     }
+  }
+
+  /**
+   * The first page takes the place of the blank document the window opened with,
+   * so the window's history holds its page alone and going back never leaves it.
+   */
+  private static async replaceBlank(page: Page, url: string) {
+    const navigated = page.waitForNavigation({ url, waitUntil: 'load' });
+    await page
+      .evaluate((address) => {
+        (globalThis as unknown as { location: { replace(url: string): void } }).location.replace(
+          address,
+        );
+      }, url)
+      // The blank document may already be gone once the navigation has begun.
+      .catch(() => undefined);
+    return navigated;
   }
 
   reload(): void {
@@ -260,6 +292,7 @@ export class StandinWindowSystem implements WindowSystem {
     this.#messages = options.messages;
     this.bridge = options.bridge;
     this.#onAllClosed = options.onAllClosed;
+    this.#browser.context.on('page', (page) => void this.#refusePopup(page));
   }
 
   get visibleMode(): boolean {
@@ -341,23 +374,7 @@ export class StandinWindowSystem implements WindowSystem {
     const { page } = handle;
     const contents = window.webContents;
 
-    await page.exposeBinding(this.bridge.binding, (source, message: unknown) => {
-      // Only the main frame of the app's own page may talk to the core.
-      const frame = source.frame;
-      if (
-        window.destroyed ||
-        frame !== page.mainFrame() ||
-        !this.isAppPage(frame.url()) ||
-        !isBridgeMessage(message)
-      ) {
-        return { ok: false, message: 'Refused: not an app page' };
-      }
-      if (message.kind === 'invoke') {
-        return this.#messages.invoke(contents, message.channel, message.args);
-      }
-      this.#messages.send(contents, message.channel, message.args);
-      return undefined;
-    });
+    await this.#listen(window, handle);
     // The synchronous reads are constant for the run: asked once, here.
     const syncValues: Record<string, unknown> = {};
     for (const channel of this.bridge.syncChannels) {
@@ -367,13 +384,6 @@ export class StandinWindowSystem implements WindowSystem {
 
     page.on('load', () => window.pageLoaded(page.url()));
     page.on('close', () => window.markClosed());
-    page.on('popup', (popup) => {
-      const handler = contents.openHandler;
-      if (handler) {
-        handler({ url: popup.url() });
-        void popup.close().catch(() => undefined);
-      }
-    });
     // Navigation away from the app's pages is offered to the core first.
     await page.route(
       (url) => !this.isAppPage(url.href),
@@ -393,5 +403,68 @@ export class StandinWindowSystem implements WindowSystem {
       },
     );
     return handle;
+  }
+
+  /**
+   * The window's own binding to the core, which the bridge script takes off the
+   * page: it answers only the app's page in the window's top frame.
+   */
+  async #listen(window: StandinWindow, handle: BrowserWindowHandle): Promise<void> {
+    const { cdp, targetId } = handle;
+    const contexts = new Map<number, ScriptContext>();
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      contexts.set(context.id, {
+        frameId: aux?.frameId,
+        main: aux?.isDefault === true,
+        origin: context.origin,
+      });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    cdp.on('Runtime.bindingCalled', (call) => {
+      if (call.name !== this.bridge.binding || window.destroyed) return;
+      const context = contexts.get(call.executionContextId);
+      // The top frame's main world is the window's page; its origin must be the app's.
+      if (!context?.main || context.frameId !== targetId || context.origin !== this.origin) return;
+      this.#received(window, call.payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: this.bridge.binding });
+  }
+
+  #received(window: StandinWindow, payload: string): void {
+    const message = readPageMessage(payload, this.bridge.undefinedTag);
+    const contents = window.webContents;
+    switch (message?.kind) {
+      case 'invoke': {
+        const { doc, seq, channel, args } = message;
+        void this.#messages
+          .invoke(contents, channel, args)
+          .then((outcome) => window.answer(doc, seq, outcome));
+        return;
+      }
+      case 'answer':
+        window.answer(message.doc, message.seq, message.outcome);
+        return;
+      case 'send':
+        this.#messages.send(contents, message.channel, message.args);
+        return;
+      case 'open':
+        contents.openHandler?.({ url: message.url });
+        return;
+    }
+  }
+
+  /** A page opened by another: closed at once (its loading was refused), and its opener told. */
+  async #refusePopup(popup: Page): Promise<void> {
+    const opener = await popup.opener().catch(() => null);
+    if (!opener) return;
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    const window = this.created.find((w) => w.page === opener && !w.destroyed);
+    window?.webContents.openHandler?.({ url });
   }
 }
