@@ -94,7 +94,7 @@ interface Fault {
   times: number | null;
 }
 
-const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
 // A long local run keeps the latest requests only.
 const MAX_LOGGED_REQUESTS = 10_000;
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -289,14 +289,16 @@ export async function startHostedDbStandin(
       token: false,
       role: null,
     };
-    res.on('finish', () => {
-      entry.status = res.statusCode;
+    // Kept before the answer goes out, so a test that has its answer finds it in the log.
+    const record = (status: number) => {
+      entry.status = status;
       requestLog.push(entry);
       if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
-    });
+    };
 
     if (method === 'OPTIONS') {
       const requested = headerText(req.headers['access-control-request-headers']);
+      record(204);
       res.writeHead(204, {
         ...corsHeaders(),
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
@@ -313,6 +315,7 @@ export async function startHostedDbStandin(
 
     const answer =
       (await applyFaults(route)) ?? (await dispatch(req, route, path, parsed.searchParams, entry));
+    record(answer.status);
     send(res, answer, corsHeaders());
   }
 
