@@ -106,23 +106,40 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
     expect(await outcome).toEqual({ value: { result: fragment, port: server.getPort() } });
   });
 
-  it('shows a provider error as text, posts nothing and keeps the server listening', async () => {
-    const description = '<img src=x onerror="document.title=\'owned\'">Access was denied';
-    await page.goto(
-      `${origin}/auth/callback?error=access_denied&error_description=${encodeURIComponent(description)}`,
-    );
-    const shown = await texts();
-    expect(shown).toMatchObject({
+  it.each([
+    ['query', '?'],
+    ['fragment', '#'],
+  ])(
+    'shows a provider error in the %s as text, and hands it on to the app',
+    async (_where, mark) => {
+      const description = '<img src=x onerror="document.title=\'owned\'">Access was denied';
+      const text = `${mark}error=access_denied&error_description=${encodeURIComponent(description)}`;
+      await page.goto(`${origin}/auth/callback${text}`);
+      await vi.waitFor(() => expect(settled).toBe(true));
+      expect(await texts()).toMatchObject({
+        title: 'Authentication Failed',
+        message: description,
+        error: true,
+        color: 'rgb(198, 40, 40)',
+        posts: ['/auth/complete'],
+      });
+      expect(await page.locator('#message img').count()).toBe(0);
+      expect(await page.title()).toBe('Orvella - Authentication');
+      // The browser may encode the address further; the app reads it as query syntax.
+      const handed = (await outcome).value!.result;
+      expect(handed[0]).toBe(mark);
+      expect(new URLSearchParams(handed.slice(1)).get('error_description')).toBe(description);
+    },
+  );
+
+  it('keeps the error shown when handing it on fails', async () => {
+    await page.route('**/auth/complete', (route) => route.abort());
+    await page.goto(`${origin}/#error=access_denied&error_description=Email+link+has+expired`);
+    await vi.waitFor(async () => expect((await texts()).posts).toHaveLength(1));
+    expect(await texts()).toMatchObject({
       title: 'Authentication Failed',
-      message: description,
-      error: true,
-      color: 'rgb(198, 40, 40)',
-      posts: [],
+      message: 'Email link has expired',
     });
-    expect(await page.locator('#message img').count()).toBe(0);
-    expect(await page.title()).toBe('Orvella - Authentication');
-    expect(settled).toBe(false);
-    expect((await page.request.get(`${origin}/`)).status()).toBe(200);
   });
 
   it('falls back to "Please try again." for an error without a description', async () => {

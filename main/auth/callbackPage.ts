@@ -13,21 +13,25 @@ const SCRIPT = `(function () {
   var hash = window.location.hash;
   var search = window.location.search;
   var fullUrl = window.location.href;
-  var params = new URLSearchParams(search);
-  if (params.has('error')) {
-    show('Authentication Failed', params.get('error_description') || 'Please try again.', true);
-    return;
-  }
   if (!hash && !search) return;
+  // A provider or an expired link answers with an error, in the fragment or the query.
+  var fromHash = new URLSearchParams(hash.slice(1));
+  var fromQuery = new URLSearchParams(search);
+  var failure = fromHash.has('error') ? fromHash : fromQuery.has('error') ? fromQuery : null;
+  if (failure) {
+    show('Authentication Failed', failure.get('error_description') || 'Please try again.', true);
+  }
+  // Posted either way, so that the app can show the error on its sign-in step too.
   fetch('/auth/complete', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ hash: hash, search: search, fullUrl: fullUrl })
   }).then(function (response) {
+    if (failure) return;
     if (response.ok) show('Success!', 'You can close this window and return to Orvella.', false);
     else show('Authentication Error', 'Please try again.', true);
   }, function () {
-    show('Authentication Error', 'Please try again.', true);
+    if (!failure) show('Authentication Error', 'Please try again.', true);
   });
 })();`;
 
