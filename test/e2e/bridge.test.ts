@@ -2,7 +2,7 @@
 // pages in the router's, the overlay's and the dashboard's places call the
 // members of `appBridge` and record what the core sends them.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_EVENTS, PAGE_MESSAGES, type AppBridge } from '../../shared/bridge.js';
 import type { WindowPage } from '../../shared/windowPages.js';
 import { SPEECH_KEY_REFUSAL } from '../../main/core/ipc/IPCHandlers.js';
@@ -187,6 +187,39 @@ describe('the bridge on the stand-in desktop', () => {
     expect((await probeOf(overlayPage)).events).toEqual([
       { event: CORE_EVENTS.refreshNotes, payload: null },
     ]);
+  });
+
+  it('hands the system the parsed, normalised address', async () => {
+    const raw = ' \thttps://Example.com/a b\n ';
+    await expect(callBridge(dashboardPage, 'openExternal', raw)).resolves.toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(run.control.openedUrls().at(-1)).toBe('https://example.com/a%20b');
+  });
+
+  it("passes the bytes of the overlay's 16-bit samples on, and a 10 MB block costs the page nothing", async () => {
+    const client = run.app.transcriptionWebSocketClient;
+    const received = vi.spyOn(client, 'sendAudioData').mockImplementation(() => undefined);
+    try {
+      const took = await overlayPage.evaluate(() => {
+        const { appBridge } = globalThis as unknown as ProbeScope;
+        const samples = new Int16Array(new ArrayBuffer(8), 2, 2);
+        samples.set([0x0201, -2]);
+        appBridge.sendAudioData({ audioData: samples, source: 'microphone' });
+        const huge = new Uint8Array(10 * 1024 * 1024);
+        const start = performance.now();
+        appBridge.sendAudioData({ audioData: huge, source: 'microphone' });
+        return performance.now() - start;
+      });
+      expect(took).toBeLessThan(100);
+      await until(() => received.mock.calls.length > 0, 'the block at the client');
+      // A later request answered means the huge block, sent before it, is not on its way.
+      await callBridge(overlayPage, 'getSelectedMicrophone');
+      expect(received.mock.calls.map(([bytes]) => [...bytes])).toEqual([[1, 2, 0xfe, 0xff]]);
+    } finally {
+      received.mockRestore();
+    }
   });
 
   it("sets click-through on the sender's window only", async () => {

@@ -63,11 +63,13 @@ const isTextList = (value: unknown): value is string[] =>
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function protocolOf(url: string): string {
+/** The address parsed and normalised (the form the system is handed), or null. */
+function parsedUrl(url: unknown): URL | null {
+  if (!isText(url)) return null;
   try {
-    return new URL(url).protocol;
+    return new URL(url);
   } catch {
-    return '';
+    return null;
   }
 }
 
@@ -417,11 +419,12 @@ export class IPCHandlers {
 
   private setupExternalHandlers(): void {
     this.channel.handle(M.openExternal.message, async (_event, url): Promise<void> => {
-      if (!isText(url) || !EXTERNAL_PROTOCOLS.has(protocolOf(url))) {
+      const address = parsedUrl(url);
+      if (!address || !EXTERNAL_PROTOCOLS.has(address.protocol)) {
         console.warn('[IPC] Refused to open an address that is not a web or mail link');
         throw new Error('Only http, https and mailto addresses can be opened');
       }
-      await this.platform.shell.openExternal(url);
+      await this.platform.shell.openExternal(address.href);
     });
     this.channel.on(G.openTrayMenu, () => this.trayManager?.openTrayMenu());
   }
