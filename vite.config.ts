@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 import { WINDOW_PAGE_NAMES } from './shared/windowPages.js';
 import { contentSecurityPolicy } from './shared/contentSecurityPolicy.js';
 import { DEVELOPMENT_ENV_CONFIG, PRODUCTION_ENV_CONFIG } from './main/constants/envConfig.js';
@@ -12,6 +13,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    tailwindcss(),
     {
       // One build serves both an installed app and a development run, so the meta
       // policy allows both value sets; the Electron adapter sends each run's own

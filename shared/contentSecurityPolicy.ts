@@ -1,3 +1,4 @@
+import { SUPPORT_CHAT, supportChatEnabled, type SupportChatConfig } from './supportChat.js';
 import type { EnvConfig } from './types.js';
 
 function origins(url: string): string[] {
@@ -7,21 +8,29 @@ function origins(url: string): string[] {
 }
 
 /** The pages' content-security policy: own scripts only, network only to the configured services. */
-export function contentSecurityPolicy(configs: readonly EnvConfig[]): string {
+export function contentSecurityPolicy(
+  configs: readonly EnvConfig[],
+  supportChat: SupportChatConfig = SUPPORT_CHAT,
+): string {
   const connect = new Set<string>(["'self'"]);
   for (const config of configs) {
     for (const url of [config.SUPABASE_URL, config.EXPRESS_BACKEND_URL, config.POSTHOG_HOST]) {
       for (const origin of origins(url)) connect.add(origin);
     }
   }
+  // The support chat's origins only when the chat is configured.
+  const chat = supportChatEnabled(supportChat) ? supportChat.sources : null;
+  const plus = (sources?: readonly string[]) => (sources?.length ? ` ${sources.join(' ')}` : '');
+  for (const origin of chat?.connect ?? []) connect.add(origin);
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    `script-src 'self'${plus(chat?.script)}`,
+    `style-src 'self' 'unsafe-inline'${plus(chat?.style)}`,
     "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
+    `font-src 'self' data:${plus(chat?.font)}`,
+    `media-src 'self' blob:${plus(chat?.media)}`,
     `connect-src ${[...connect].join(' ')}`,
+    ...(chat ? [`frame-src 'self'${plus(chat.frame)}`] : []),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
