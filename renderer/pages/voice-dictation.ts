@@ -1,3 +1,5 @@
 import { mountVoiceDictation } from '../features/voice-dictation/mountVoiceDictation';
+import { DuringSpeechLanguageSwitcher } from '../features/language-switcher/DuringSpeechLanguageSwitcher';
+import { RewriteStylesSelector } from '../features/rewrite-styles/RewriteStylesSelector';
 
-mountVoiceDictation({});
+mountVoiceDictation({ LanguageSwitcher: DuringSpeechLanguageSwitcher, RewriteStylesSelector });

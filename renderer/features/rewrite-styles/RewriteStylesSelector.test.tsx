@@ -147,12 +147,15 @@ describe('RewriteStylesSelector', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the clicks while the status chip shows, the pointer leaving or not', async () => {
+  it('lets clicks through once a style is chosen; the status chip never takes them', async () => {
     const { dialog } = await showPicker();
     fireEvent.mouseEnter(dialog);
     chooseByEnter();
+    expect(clickThrough()).toEqual([true, { forward: true }]);
+    const calls = fake.callsOf('setIgnoreMouseEvents').length;
     fireEvent.mouseLeave(screen.getByRole('dialog'));
-    expect(clickThrough()).toEqual([false]);
+    fireEvent.mouseEnter(screen.getByRole('dialog'));
+    expect(fake.callsOf('setIgnoreMouseEvents')).toHaveLength(calls);
   });
 
   it('fails at once when the host sent nothing', async () => {

@@ -96,6 +96,9 @@ export function RewriteStylesSelector({
 
   const choose = (entry: PickerEntry): void => {
     shape.beginChoice(entry, 'working');
+    // The core hides and reloads the overlay while rewriting, and a reload unmounts
+    // nothing: the clicks go back to the applications below now.
+    shape.releaseClicks();
     shape.schedule('outcome', REWRITE_PICKER_TIMINGS.outcome, () => settle(shape, 'failed'));
     if (onStyleSelect(choiceOf(entry)) === false) settle(shape, 'failed');
   };

@@ -200,7 +200,8 @@ export class PickerShape<E> {
 
   pointerEnter(): void {
     this.cancelDismissTimer();
-    this.takeClicks();
+    // A status chip has nothing to click.
+    if (this.state.status === 'idle') this.takeClicks();
   }
 
   pointerLeave(): void {
@@ -299,7 +300,7 @@ export class PickerShape<E> {
   }
 
   /** Lets clicks through to the windows below again, mouse moves still forwarded. */
-  private releaseClicks(): void {
+  releaseClicks(): void {
     if (!this.capturing) return;
     this.capturing = false;
     this.setIgnore(true);

@@ -46,7 +46,14 @@ export function usePickerShape<E>(
 
   useEffect(() => {
     if (startOnMount) shape.start();
-    return () => shape.destroy();
+    // A reload (the core reloads the overlay after a rewrite) unmounts nothing: let the
+    // clicks through while the page goes.
+    const leavePage = (): void => shape.destroy();
+    window.addEventListener('pagehide', leavePage);
+    return () => {
+      window.removeEventListener('pagehide', leavePage);
+      shape.destroy();
+    };
   }, [shape, startOnMount]);
 
   useEffect(() => {
