@@ -8,12 +8,11 @@ import {
   Grip,
   GripBar,
   PickerSurface,
-  QuickButton,
   Unfold,
 } from '../rewrite-styles/PickerParts.js';
 import { LANGUAGE_PILL_TIMINGS, LANGUAGE_USAGE_KEY } from '../rewrite-styles/shapes.js';
 import { pageBridge, usePickerShape } from '../rewrite-styles/usePickerShape.js';
-import { LanguagePanel } from './LanguagePanel.js';
+import { LanguagePanel, LanguageQuickButtons } from './LanguagePanel.js';
 import {
   currentLanguageFor,
   languageCode,
@@ -100,14 +99,11 @@ export function DuringSpeechLanguageSwitcher({
         <Unfold spring={{ stiffness: 1200, damping: 40, mass: 0.3 }} width={220}>
           <GripBar shape={shape} />
           <LanguagePanel
+            shape={shape}
             lists={lists}
             current={current}
             searchRef={searchRef}
-            searchQuery={state.searchQuery}
-            onSearch={(text) => shape.setSearchQuery(text)}
-            onEscape={() => shape.handleCollapse()}
             onChoose={handleLanguageSelect}
-            onForget={(code) => shape.removeFavorite(code)}
           />
         </Unfold>
       ) : (
@@ -129,14 +125,7 @@ export function DuringSpeechLanguageSwitcher({
             <Chevron />
           </motion.button>
           {lists.frequent.length > 0 && <Divider />}
-          {lists.frequent.map((language) => (
-            <QuickButton
-              key={language.code}
-              symbol={language.flag}
-              title={language.name}
-              onClick={() => handleLanguageSelect(language)}
-            />
-          ))}
+          <LanguageQuickButtons languages={lists.frequent} onChoose={handleLanguageSelect} />
           <Divider />
           <CloseButton onClick={() => shape.dismiss()} />
         </div>

@@ -1,35 +1,53 @@
 import type { Ref } from 'react';
-import { EntryRow, SearchField, SectionHeader } from '../rewrite-styles/PickerParts.js';
+import {
+  EntryRow,
+  QuickButton,
+  SearchField,
+  SectionHeader,
+} from '../rewrite-styles/PickerParts.js';
+import type { PickerShape } from '../rewrite-styles/pickerShape.js';
 import type { LanguageLists, TranslationLanguage } from './languageLists.js';
+
+/** The pill's one-click buttons for the favourites on offer. */
+export function LanguageQuickButtons({
+  languages,
+  onChoose,
+}: {
+  languages: readonly TranslationLanguage[];
+  onChoose: (language: TranslationLanguage) => void;
+}) {
+  return languages.map((language) => (
+    <QuickButton
+      key={language.code}
+      symbol={language.flag}
+      title={language.name}
+      onClick={() => onChoose(language)}
+    />
+  ));
+}
 
 /** The searchable list both language pills unfold into. */
 export function LanguagePanel({
+  shape,
   lists,
   current,
   searchRef,
-  searchQuery,
-  onSearch,
-  onEscape,
   onChoose,
-  onForget,
 }: {
+  shape: PickerShape<TranslationLanguage>;
   lists: LanguageLists;
   current: TranslationLanguage;
   searchRef: Ref<HTMLInputElement>;
-  searchQuery: string;
-  onSearch: (text: string) => void;
-  onEscape: () => void;
   onChoose: (language: TranslationLanguage) => void;
-  onForget: (code: string) => void;
 }) {
   return (
     <>
       <SearchField
         inputRef={searchRef}
-        value={searchQuery}
+        value={shape.getState().searchQuery}
         placeholder="Search..."
-        onChange={onSearch}
-        onEscape={onEscape}
+        onChange={(text) => shape.setSearchQuery(text)}
+        onEscape={() => shape.handleCollapse()}
         onEnter={() => lists.first && onChoose(lists.first)}
       />
       {lists.showFrequent && (
@@ -41,7 +59,7 @@ export function LanguagePanel({
               symbol={language.flag}
               title={language.name}
               onClick={() => onChoose(language)}
-              onRemove={() => onForget(language.code)}
+              onRemove={() => shape.removeFavorite(language.code)}
             />
           ))}
           <div className="orv-section-divider" />

@@ -6,14 +6,13 @@ import {
   CloseButton,
   Divider,
   PickerSurface,
-  QuickButton,
   StatusChip,
   Unfold,
 } from '../rewrite-styles/PickerParts.js';
 import type { PickerShape } from '../rewrite-styles/pickerShape.js';
 import { LANGUAGE_USAGE_KEY, TRANSLATE_PILL_TIMINGS } from '../rewrite-styles/shapes.js';
 import { pageBridge, pageStorage, usePickerShape } from '../rewrite-styles/usePickerShape.js';
-import { LanguagePanel } from './LanguagePanel.js';
+import { LanguagePanel, LanguageQuickButtons } from './LanguagePanel.js';
 import {
   currentLanguageFor,
   FIRST_LANGUAGE,
@@ -105,14 +104,11 @@ export function LanguageSwitcherApp() {
       <Unfold spring={{ stiffness: 400, damping: 30 }} width={180} fromScale={0}>
         <div className="orv-panel-top" />
         <LanguagePanel
+          shape={shape}
           lists={lists}
           current={current}
           searchRef={searchRef}
-          searchQuery={state.searchQuery}
-          onSearch={(text) => shape.setSearchQuery(text)}
-          onEscape={() => shape.handleCollapse()}
           onChoose={handleLanguageSelect}
-          onForget={(code) => shape.removeFavorite(code)}
         />
       </Unfold>
     );
@@ -130,14 +126,7 @@ export function LanguageSwitcherApp() {
           {current.code.toUpperCase()}
           <Chevron />
         </button>
-        {lists.frequent.map((language) => (
-          <QuickButton
-            key={language.code}
-            symbol={language.flag}
-            title={language.name}
-            onClick={() => handleLanguageSelect(language)}
-          />
-        ))}
+        <LanguageQuickButtons languages={lists.frequent} onChoose={handleLanguageSelect} />
         <Divider />
         <CloseButton onClick={() => shape.dismiss()} />
       </div>

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 import { SupabaseContext } from '../../shared/supabase/SupabaseProvider.js';
 import { RewriteStylesSelector } from './RewriteStylesSelector.js';
-import type { CustomRewriteModeRow } from './rewriteEntries.js';
+import type { CustomRewriteMode } from './rewriteEntries.js';
 
 const fake = installedFakeBridge();
 
-function clientWith(rows: Partial<CustomRewriteModeRow>[] | Promise<never>) {
+function clientWith(rows: Partial<CustomRewriteMode>[] | Promise<never>) {
   const query = {
     select: () => query,
     eq: () => query,
@@ -19,7 +19,7 @@ function clientWith(rows: Partial<CustomRewriteModeRow>[] | Promise<never>) {
   } as never;
 }
 
-async function showPicker(rows: Partial<CustomRewriteModeRow>[] | Promise<never> = []) {
+async function showPicker(rows: Partial<CustomRewriteMode>[] | Promise<never> = []) {
   const onStyleSelect = vi.fn<(styleId: string) => void | boolean>();
   const onDismiss = vi.fn();
   const view = render(

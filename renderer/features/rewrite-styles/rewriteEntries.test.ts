@@ -5,7 +5,7 @@ import {
   customModeEntry,
   loadCustomRewriteModes,
   pickerLists,
-  type CustomRewriteModeRow,
+  type CustomRewriteMode,
   type PickerEntry,
 } from './rewriteEntries.js';
 
@@ -14,7 +14,7 @@ const row = (
   prompt: string,
   title = `Mode ${id}`,
   emoji = '🏴‍☠️',
-): CustomRewriteModeRow => ({
+): CustomRewriteMode => ({
   id,
   user_id: 'user-1',
   title,

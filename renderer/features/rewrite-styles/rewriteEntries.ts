@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { CustomRewriteMode } from '../../../shared/types.js';
 import { searchRewriteStyles, type RewriteStyle } from '../../shared/constants/rewriteStyles.js';
 
 /** A choice of the picker: a built-in style, or one of the user's saved rewrite modes. */
@@ -12,20 +13,12 @@ export interface PickerEntry {
   isCustom?: boolean;
 }
 
-/** A row of the `CustomRewriteMode` table. */
-export interface CustomRewriteModeRow {
-  id: string;
-  user_id: string;
-  title: string;
-  emoji: string;
-  prompt: string;
-  created_at: string;
-}
+export type { CustomRewriteMode };
 
 export const CUSTOM_CHOICE_PREFIX = 'custom:';
 const DESCRIPTION_LIMIT = 50;
 
-export function customModeEntry(row: CustomRewriteModeRow): PickerEntry {
+export function customModeEntry(row: CustomRewriteMode): PickerEntry {
   if (typeof row.prompt !== 'string') throw new TypeError(`Rewrite mode ${row.id} has no prompt`);
   const description =
     row.prompt.length <= DESCRIPTION_LIMIT
@@ -63,7 +56,7 @@ export async function loadCustomRewriteModes(client: Client): Promise<PickerEntr
     .eq('user_id', user.id)
     .order('created_at', { ascending: false });
   if (error || !data || data.length === 0) return [];
-  const entries = (data as CustomRewriteModeRow[]).map(customModeEntry);
+  const entries = (data as CustomRewriteMode[]).map(customModeEntry);
   console.log(`Loaded ${entries.length} custom rewrite modes`);
   return entries;
 }
