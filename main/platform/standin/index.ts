@@ -99,6 +99,10 @@ export interface StandinOptions {
   pagesDir?: string;
   pageOverrides?: Partial<Record<WindowPage, string>>;
   userDataPath?: string;
+  /** A Chromium profile kept after the run (window storage, the pages' sign-in); a throwaway one when absent. */
+  profilePath?: string;
+  /** The pages' port: a fixed one keeps their origin, and so their storage, across runs. */
+  pagePort?: number;
   resourcesPath?: string;
   version?: string;
   isPackaged?: boolean;
@@ -229,10 +233,14 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
 
   const [bundled, served, launched] = await Promise.allSettled([
     bundleTransport(repoRoot),
-    startPageServer(options.pagesDir ?? join(repoRoot, 'dist/renderer'), overrides),
+    startPageServer(
+      options.pagesDir ?? join(repoRoot, 'dist/renderer'),
+      overrides,
+      options.pagePort ?? 0,
+    ),
     StandinBrowser.launch({
       executablePath,
-      userDataDir: join(root, 'chromium'),
+      userDataDir: options.profilePath ?? join(root, 'chromium'),
       visible: options.visible ?? false,
       ...(options.fakeAudioCapture ? { fakeAudioCapture: options.fakeAudioCapture } : {}),
     }),
@@ -249,6 +257,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     throw failed?.reason;
   }
   const [bundle, server, browser] = [bundled.value, served.value, launched.value];
+  await browser.refuseNewWindows(server.origin);
 
   let closing: Promise<void> | null = null;
   let shuttingDown = false;

@@ -44,6 +44,7 @@ export interface PageServer {
 export async function startPageServer(
   root: string,
   overrides: ReadonlyMap<string, string> = new Map(),
+  port = 0,
 ): Promise<PageServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
@@ -86,11 +87,11 @@ export async function startPageServer(
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
+    server.listen(port, '127.0.0.1', () => done());
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${bound}`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
