@@ -13,7 +13,8 @@ run('npm', ['run', 'build']);
 if (process.platform === 'darwin') {
   run('npx', ['electron', '.']);
 } else {
-  const entry = 'dist/core/test/support/localRun.js';
-  if (process.env.DISPLAY) run(process.execPath, [entry]);
-  else run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, entry]);
+  // Arguments go on to the run: `npm start -- --fresh` forgets the kept user folder and database.
+  const entry = ['dist/core/test/support/localRun.js', ...process.argv.slice(2)];
+  if (process.env.DISPLAY) run(process.execPath, entry);
+  else run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...entry]);
 }

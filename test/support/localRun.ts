@@ -1,9 +1,14 @@
 // `npm start` on Linux: the stand-ins of the product backend (port 3001) and of
 // the hosted database (port 54321, with a demo account), and the core on the
-// stand-in desktop with visible windows, driven from this terminal.
+// stand-in desktop with visible windows, driven from this terminal. The user
+// folder, the browser profile and the database are kept in .orvella-local/
+// between runs, as on a Mac; `npm start -- --fresh` starts over.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { BUILD_CONFIG } from '../../main/constants/buildConfig.js';
 import { DEVELOPMENT_ENV_CONFIG } from '../../main/constants/envConfig.js';
+import { findRepoRoot } from '../../main/platform/standin/index.js';
 import { runOnStandin } from '../../main/platform/standin/main.js';
 import { devPageOverrides } from './devPages.js';
 import { startHostedDbStandin, type HostedDbStandin } from './hostedDb/index.js';
@@ -13,7 +18,11 @@ import { startStandinBackend, type StandinBackend } from './standinBackend.js';
 const BACKEND = new URL(DEVELOPMENT_ENV_CONFIG.EXPRESS_BACKEND_URL);
 const HOSTED_DB = new URL(DEVELOPMENT_ENV_CONFIG.SUPABASE_URL);
 
-// Settings, with the documented values as defaults; the account exists only in this run's database.
+// The pages' origin stays the same, so their storage (the sign-in) is found again.
+const PAGE_PORT = Number(process.env.ORVELLA_PAGE_PORT ?? 54320);
+const LOCAL = join(findRepoRoot(), '.orvella-local');
+
+// Settings, with the documented values as defaults.
 const DEMO_EMAIL = process.env.ORVELLA_DEMO_EMAIL ?? 'demo@orvella.test';
 const DEMO_PASSWORD = process.env.ORVELLA_DEMO_PASSWORD ?? 'orvella-demo-1';
 
@@ -31,11 +40,28 @@ const HELP = `Commands (type one and press Enter):
   login               show the login item
   dock                show whether the Dock icon is visible
   notifications       list the notifications shown
+  mail                open the last sign-in link mailed by the hosted database
   quit                quit the app`;
 
 function fail(what: string, error: unknown): never {
   console.error(`Could not start ${what}:`, error);
   process.exit(1);
+}
+
+/** The demo account's token: signed in when an earlier run made it, else made now. */
+async function demoAccessToken(hostedDb: HostedDbStandin): Promise<string> {
+  const answer = await fetch(`${hostedDb.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: hostedDb.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  if (answer.ok) return ((await answer.json()) as { access_token: string }).access_token;
+  const demo = await hostedDb.control.createUser({
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    fullName: 'Demo User',
+  });
+  return demo.accessToken;
 }
 
 async function startStandins(): Promise<{
@@ -46,6 +72,7 @@ async function startStandins(): Promise<{
   const hostedDb = await startHostedDbStandin({
     host: HOSTED_DB.hostname,
     port: Number(HOSTED_DB.port),
+    dataDir: join(LOCAL, 'hosted-db'),
     // Sent mails carry the one-time sign-in links: they appear here.
     log: (line) => console.log(line),
   }).catch((error: unknown) => fail(`the hosted-database stand-in on ${HOSTED_DB.host}`, error));
@@ -55,9 +82,9 @@ async function startStandins(): Promise<{
         'anonymous key: pages will be refused (is HOSTED_DB_STANDIN_JWT_SECRET set?).',
     );
   }
-  const demo = await hostedDb.control
-    .createUser({ email: DEMO_EMAIL, password: DEMO_PASSWORD, fullName: 'Demo User' })
-    .catch((error: unknown) => fail('the demo account', error));
+  const demoToken = await demoAccessToken(hostedDb).catch((error: unknown) =>
+    fail('the demo account', error),
+  );
   const backend = await startStandinBackend({
     host: '127.0.0.1',
     port: Number(BACKEND.port),
@@ -67,13 +94,18 @@ async function startStandins(): Promise<{
       serviceRoleKey: hostedDb.serviceRoleKey,
     },
   }).catch((error: unknown) => fail(`the stand-in backend on port ${BACKEND.port}`, error));
-  return { hostedDb, backend, demoToken: demo.accessToken };
+  return { hostedDb, backend, demoToken };
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--fresh')) rmSync(LOCAL, { recursive: true, force: true });
+  mkdirSync(LOCAL, { recursive: true });
   const { hostedDb, backend, demoToken } = await startStandins();
   const run = await runOnStandin({
     visible: true,
+    userDataPath: join(LOCAL, 'user-data'),
+    profilePath: join(LOCAL, 'chromium'),
+    pagePort: PAGE_PORT,
     // The test overlay dictates as the demo account, so each dictation becomes its note.
     pageOverrides: devPageOverrides({ token: demoToken }),
     onExit: (code) => {
@@ -83,6 +115,17 @@ async function main(): Promise<void> {
     },
   });
   const { control, platform } = run;
+
+  // No system browser here: web addresses the app opens become tabs of its Chromium.
+  const openTab = async (url: string): Promise<void> => {
+    const tab = await control.context.newPage();
+    await tab.goto(url).catch((error: unknown) => console.error(`Could not open ${url}:`, error));
+  };
+  const openExternal = platform.shell.openExternal.bind(platform.shell);
+  platform.shell.openExternal = async (url: string) => {
+    await openExternal(url);
+    if (/^https?:/i.test(url)) void openTab(url);
+  };
 
   const labels = (): string[] => {
     const walk = (items: readonly { label?: string; submenu?: unknown[] }[]): string[] =>
@@ -94,7 +137,10 @@ async function main(): Promise<void> {
   };
 
   console.log(`\nOrvella runs on the stand-in desktop (backend on port ${BACKEND.port}).`);
-  console.log(`Hosted database stand-in: ${hostedDb.url} (its data lasts for this run).`);
+  console.log(`Hosted database stand-in: ${hostedDb.url}`);
+  console.log(
+    `Accounts, sign-in and settings are kept in ${LOCAL} ("npm start -- --fresh" starts over).`,
+  );
   console.log(`Demo account: ${DEMO_EMAIL}, password ${DEMO_PASSWORD}`);
   console.log('Dictated text is pasted into the "TextEdit" window.\n');
   console.log(HELP);
@@ -160,6 +206,14 @@ async function main(): Promise<void> {
         case 'notifications':
           console.log(control.notifications());
           break;
+        case 'mail': {
+          const last = (await hostedDb.control.sentMails()).at(-1);
+          if (last) await openTab(last.link);
+          console.log(
+            last ? `Opened the link mailed to ${last.to}.` : 'No mail has been sent yet.',
+          );
+          break;
+        }
         case 'quit':
           platform.app.quit();
           return;
