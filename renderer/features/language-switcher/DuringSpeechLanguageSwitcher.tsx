@@ -1,6 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
 import { motion } from 'motion/react';
-import { TRANSLATION_LANGUAGES } from '../../shared/constants/translationLanguages.js';
 import {
   Chevron,
   CloseButton,
@@ -10,12 +9,12 @@ import {
   PickerSurface,
   Unfold,
 } from '../rewrite-styles/PickerParts.js';
-import { LANGUAGE_PILL_TIMINGS, LANGUAGE_USAGE_KEY } from '../rewrite-styles/shapes.js';
+import { LANGUAGE_PILL_TIMINGS } from '../rewrite-styles/shapes.js';
 import { pageBridge, usePickerShape } from '../rewrite-styles/usePickerShape.js';
 import { LanguagePanel, LanguageQuickButtons } from './LanguagePanel.js';
 import {
   currentLanguageFor,
-  languageCode,
+  LANGUAGE_ENTRIES,
   languageLists,
   type TranslationLanguage,
 } from './languageLists.js';
@@ -52,10 +51,8 @@ export function DuringSpeechLanguageSwitcher({
   const [justSelected, setJustSelected] = useState(0);
   const [state, shape] = usePickerShape<TranslationLanguage>(
     {
-      usage: { storageKey: LANGUAGE_USAGE_KEY, field: 'code' },
-      keyOf: languageCode,
+      ...LANGUAGE_ENTRIES,
       timings: LANGUAGE_PILL_TIMINGS,
-      entries: TRANSLATION_LANGUAGES,
       initialPosition: { x: 60, y: 60 },
       draggable: true,
     },

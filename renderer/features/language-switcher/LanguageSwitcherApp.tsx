@@ -16,7 +16,7 @@ import { LanguagePanel, LanguageQuickButtons } from './LanguagePanel.js';
 import {
   currentLanguageFor,
   FIRST_LANGUAGE,
-  languageCode,
+  LANGUAGE_ENTRIES,
   languageLists,
   type TranslationLanguage,
 } from './languageLists.js';
@@ -57,10 +57,8 @@ export function LanguageSwitcherApp() {
   const [insertedText, setInsertedText] = useState('');
   const [state, shape] = usePickerShape<TranslationLanguage>(
     {
-      usage: { storageKey: LANGUAGE_USAGE_KEY, field: 'code' },
-      keyOf: languageCode,
+      ...LANGUAGE_ENTRIES,
       timings: TRANSLATE_PILL_TIMINGS,
-      entries: TRANSLATION_LANGUAGES,
       initialPosition: { x: 4, y: 4 },
       visible: false,
       clickThroughOnExpand: true,

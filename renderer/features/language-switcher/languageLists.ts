@@ -4,12 +4,21 @@ import {
   type TranslationLanguage,
 } from '../../shared/constants/translationLanguages.js';
 
+import { LANGUAGE_USAGE_KEY } from '../rewrite-styles/shapes.js';
+
 export type { TranslationLanguage };
 
 /** The table's first row (English): the current language when the table lacks the setting's. */
 export const FIRST_LANGUAGE = TRANSLATION_LANGUAGES[0] as TranslationLanguage;
 
 export const languageCode = (language: TranslationLanguage): string => language.code;
+
+/** What both language pills put into the picker shape: the table, counted by code. */
+export const LANGUAGE_ENTRIES = {
+  usage: { storageKey: LANGUAGE_USAGE_KEY, field: 'code' },
+  keyOf: languageCode,
+  entries: TRANSLATION_LANGUAGES,
+} as const;
 
 /** The row of `code`, or the table's first row (English) when the table lacks it. */
 export function currentLanguageFor(code: string): TranslationLanguage {
