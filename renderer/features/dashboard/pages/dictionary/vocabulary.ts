@@ -1,0 +1,116 @@
+// The dictionary words live in the account's profile row, which other windows
+// and devices write too. Every write starts from the row as stored now and only
+// lands if the row still holds what was read, so a word added elsewhere in the
+// meantime is never overwritten; a failed read never turns into a write.
+import type { PageSupabaseClient } from '../../../../shared/supabase/client';
+
+export type VocabularyClient = Pick<PageSupabaseClient, 'auth' | 'from'>;
+
+export type VocabularyResult = { ok: true; words: string[] } | { ok: false };
+
+/** Rounds of read-and-write when another writer keeps changing the row in between. */
+export const MAX_WRITE_ROUNDS = 5;
+
+const FAILED: VocabularyResult = { ok: false };
+
+async function signedInUserId(client: VocabularyClient): Promise<string | null> {
+  const { data, error } = await client.auth.getUser();
+  if (error) return null;
+  return data.user?.id ?? null;
+}
+
+/** The column as stored: a list, null, or undefined when the row could not be read. */
+async function storedWords(
+  client: VocabularyClient,
+  userId: string,
+): Promise<string[] | null | undefined> {
+  const { data, error } = await client
+    .from('UserProfile')
+    .select('custom_vocab')
+    .eq('id', userId)
+    .single();
+  if (error || !data) return undefined;
+  const words = (data as { custom_vocab?: unknown }).custom_vocab;
+  return Array.isArray(words)
+    ? words.filter((word): word is string => typeof word === 'string')
+    : null;
+}
+
+/** The signed-in account's words; a failure when there is no user or no readable row. */
+export async function readVocabulary(client: VocabularyClient): Promise<VocabularyResult> {
+  try {
+    const userId = await signedInUserId(client);
+    if (!userId) return FAILED;
+    const words = await storedWords(client, userId);
+    if (words === undefined) return FAILED;
+    return { ok: true, words: words ?? [] };
+  } catch {
+    return FAILED;
+  }
+}
+
+/** A Postgres array literal, every element quoted, for comparing the stored list. */
+export function arrayLiteral(words: readonly string[]): string {
+  return `{${words.map((word) => `"${word.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')}}`;
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((word, i) => word === b[i]);
+
+/**
+ * Applies `change` to the list as stored right now and writes the result only
+ * if the row still holds that list; answers the list the row holds afterwards.
+ */
+export async function writeVocabulary(
+  client: VocabularyClient,
+  change: (stored: readonly string[]) => string[],
+): Promise<VocabularyResult> {
+  try {
+    const userId = await signedInUserId(client);
+    if (!userId) return FAILED;
+    for (let round = 0; round < MAX_WRITE_ROUNDS; round += 1) {
+      const stored = await storedWords(client, userId);
+      if (stored === undefined) return FAILED;
+      const current = stored ?? [];
+      const next = change(current);
+      if (stored !== null && sameList(next, current)) return { ok: true, words: current };
+      const update = client.from('UserProfile').update({ custom_vocab: next }).eq('id', userId);
+      const guarded =
+        stored === null
+          ? update.is('custom_vocab', null)
+          : update.filter('custom_vocab', 'eq', arrayLiteral(stored));
+      const { data, error } = await guarded.select('custom_vocab');
+      if (error || !Array.isArray(data)) return FAILED;
+      if (data.length === 1) {
+        const written = (data[0] as { custom_vocab?: unknown }).custom_vocab;
+        return { ok: true, words: Array.isArray(written) ? (written as string[]) : next };
+      }
+      // No row matched: another window or device changed the list since the read.
+    }
+    return FAILED;
+  } catch {
+    return FAILED;
+  }
+}
+
+/** Adds a trimmed word first, unless the list already holds exactly that word. */
+export const addWord =
+  (word: string) =>
+  (stored: readonly string[]): string[] =>
+    stored.includes(word) ? [...stored] : [word, ...stored];
+
+/** Removes every element equal to the word. */
+export const removeWord =
+  (word: string) =>
+  (stored: readonly string[]): string[] =>
+    stored.filter((entry) => entry !== word);
+
+/** Runs tasks one after another, each once the one before has settled. */
+export function createWriteQueue(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
