@@ -80,11 +80,15 @@ export function MainWindowWithSidebar() {
       .catch((error: unknown) => console.error('Failed to open the voice guide:', error));
   }, []);
 
+  // Each visit builds its view afresh, even one that comes back while it still fades out.
+  const viewKey =
+    shell.view === 'note-editor' ? `note-editor:${editorKey(shell.heldNote)}` : shell.view;
+  const [visit, setVisit] = useState({ key: viewKey, count: 0 });
+  if (visit.key !== viewKey) setVisit({ key: viewKey, count: visit.count + 1 });
+
   if ((!userProfile && !profileLoading) || usageLoading) return null;
 
   const active = sidebarEntryOf(shell.view);
-  const viewKey =
-    shell.view === 'note-editor' ? `note-editor:${editorKey(shell.heldNote)}` : shell.view;
 
   return (
     <div className="relative flex h-full w-full overflow-hidden bg-white text-zinc-900">
@@ -140,7 +144,7 @@ export function MainWindowWithSidebar() {
       <main className="relative min-w-0 flex-1 overflow-hidden">
         <AnimatePresence mode="wait" initial={false}>
           <motion.div
-            key={viewKey}
+            key={`${viewKey}#${visit.count}`}
             className="absolute inset-0 overflow-y-auto"
             initial={{ opacity: 0 }}
             animate={{ opacity: 1 }}
