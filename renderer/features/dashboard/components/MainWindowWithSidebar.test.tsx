@@ -6,7 +6,6 @@ import type { UserProfile } from '../../../../shared/types.js';
 import { installedFakeBridge, rejectWith } from '../../../../test/support/pageRig/fakeBridge.js';
 import { installedFakePosthog } from '../../../../test/support/pageRig/fakePosthog.js';
 import { AnalyticsContext } from '../../../shared/providers/PostHogProvider';
-import type { AnalyticsClient } from '../../../shared/providers/analyticsClient';
 import {
   UsageSummaryContext,
   type UsageSummaryContextValue,
@@ -95,7 +94,7 @@ function Frame({
   children: ReactNode;
 }) {
   return (
-    <AnalyticsContext.Provider value={posthog as unknown as AnalyticsClient}>
+    <AnalyticsContext.Provider value={posthog}>
       <UserProfileContext.Provider
         value={{ userProfile: profile, accessToken: 'token', isLoading: profileLoading }}
       >
@@ -239,18 +238,18 @@ describe('MainWindowWithSidebar', () => {
   it('holds the opened note across the sidebar and drops it on the back action', async () => {
     mount();
     click('Notes');
-    click((await screen.findByText('open A')).textContent!);
+    click((await screen.findByText('open A')).textContent);
     expect((await screen.findByTestId('editor')).textContent).toContain('a');
     expect(screen.getByRole('button', { name: 'Notes' }).getAttribute('aria-current')).toBe('page');
     click('Dictionary');
     click('Notes');
-    click((await screen.findByText('new note')).textContent!);
+    click((await screen.findByText('new note')).textContent);
     expect((await screen.findByTestId('editor')).textContent).toContain('a');
     expect(editorMounts).toHaveBeenLastCalledWith(
       expect.objectContaining({ noteId: 'a', title: 'Note A', content: 'A text' }),
     );
     click('back');
-    click((await screen.findByText('new note')).textContent!);
+    click((await screen.findByText('new note')).textContent);
     expect((await screen.findByTestId('editor')).textContent).toContain('new');
     expect(editorMounts).toHaveBeenLastCalledWith(
       expect.objectContaining({
@@ -264,13 +263,13 @@ describe('MainWindowWithSidebar', () => {
   it('starts a dictation into a new note once only', async () => {
     mount();
     click('Notes');
-    click((await screen.findByText('dictate')).textContent!);
+    click((await screen.findByText('dictate')).textContent);
     await screen.findByTestId('editor');
     expect(editorMounts).toHaveBeenLastCalledWith(
       expect.objectContaining({ startVoiceDictation: true }),
     );
     click('Notes');
-    click((await screen.findByText('new note')).textContent!);
+    click((await screen.findByText('new note')).textContent);
     await screen.findByTestId('editor');
     expect(editorMounts).toHaveBeenCalledTimes(2);
     expect(editorMounts).toHaveBeenLastCalledWith(
