@@ -160,7 +160,7 @@ export function Changelog() {
   const selected = items.find((item) => item.id === selectedId);
   return (
     <div className="flex h-full min-h-0" data-testid="view-changelog">
-      <div className="w-[220px] shrink-0 overflow-y-auto border-r border-zinc-900/[0.06] px-5 pt-[52px] pb-6">
+      <div className="w-[204px] shrink-0 overflow-y-auto border-r border-zinc-900/[0.06] px-5 pt-[52px] pb-6">
         <PageHeader title="Changelog" subtitle="What's new in Orvella" />
         {items.length === 0 ? (
           <div className="px-1">
@@ -197,7 +197,7 @@ export function Changelog() {
         )}
       </div>
       <article
-        className="min-w-0 flex-1 overflow-y-auto px-7 pt-[52px] pb-8"
+        className="min-w-0 flex-1 overflow-y-auto px-6 pt-[52px] pb-8"
         onClick={handleLinkClick}
         data-testid="changelog-content"
       >
