@@ -64,6 +64,15 @@ describe('DuringSpeechLanguageSwitcher', () => {
   }
   const mainChip = () => screen.getByRole('button', { name: /^Language:/ });
 
+  it('highlights the main chip for 1000 ms after a choice', async () => {
+    showPill();
+    fireEvent.click(mainChip());
+    fireEvent.keyDown(screen.getByPlaceholderText('Search...'), { key: 'Enter' });
+    expect(mainChip().dataset.justSelected).toBe('true');
+    await later(1000);
+    expect(mainChip().dataset.justSelected).toBeUndefined();
+  });
+
   it('switches the language, stays collapsed on screen and gives the focus back', () => {
     localStorage.setItem(USAGE, JSON.stringify([{ code: 'de', count: 2 }]));
     const { onLanguageChange } = showPill();

@@ -121,6 +121,20 @@ describe('RewriteStylesSelector', () => {
     ]);
   });
 
+  it('folds the panel on Escape, forgets the search and goes away 2000 ms later', async () => {
+    const { onDismiss } = await showPicker();
+    fireEvent.click(screen.getByRole('button', { name: /Rewrite/ }));
+    await later(150);
+    const search = screen.getByPlaceholderText('Search styles...');
+    expect(document.activeElement).toBe(search);
+    fireEvent.change(search, { target: { value: 'zzz' } });
+    expect(screen.getByText('No styles found')).toBeTruthy();
+    fireEvent.keyDown(search, { key: 'Escape' });
+    expect(screen.queryByPlaceholderText('Search styles...')).toBeNull();
+    await later(2000 + 200);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('offers the built-in styles alone when loading the saved modes fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await showPicker(Promise.reject(new Error('offline')));
