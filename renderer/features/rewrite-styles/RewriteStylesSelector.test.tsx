@@ -135,6 +135,22 @@ describe('RewriteStylesSelector', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('follows a drag of its grip, clamped to the window', async () => {
+    const size = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
+    Object.assign(window, { innerWidth: 900, innerHeight: 700 });
+    try {
+      const { dialog } = await showPicker();
+      fireEvent.mouseDown(screen.getByTestId('picker-grip'), { clientX: 130, clientY: 90 });
+      fireEvent.mouseMove(window, { clientX: 180, clientY: 120 });
+      expect([dialog.style.left, dialog.style.top]).toEqual(['170px', '110px']);
+      fireEvent.mouseMove(window, { clientX: 5000, clientY: 5000 });
+      fireEvent.mouseUp(window);
+      expect([dialog.style.left, dialog.style.top]).toEqual(['600px', '600px']);
+    } finally {
+      Object.assign(window, size);
+    }
+  });
+
   it('offers the built-in styles alone when loading the saved modes fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await showPicker(Promise.reject(new Error('offline')));
