@@ -50,6 +50,7 @@ describe('the page analytics client', () => {
       mask_all_element_attributes: true,
       disable_session_recording: true,
       disable_external_dependency_loading: true,
+      advanced_disable_flags: true,
     });
   });
 

@@ -17,5 +17,8 @@ export function posthogSettings(config: EnvConfig) {
     mask_all_element_attributes: true,
     disable_session_recording: true,
     disable_external_dependency_loading: true,
+    // The settings above are the whole configuration: no remote configuration or
+    // feature flags are fetched (the pages' policy would refuse the assets host anyway).
+    advanced_disable_flags: true,
   };
 }
