@@ -132,3 +132,61 @@ describe('the dashboard of a signed-in user', () => {
     await closeDashboard();
   });
 });
+
+describe('the dashboard page at its window size', () => {
+  it('fits the sidebar and the large figures into the window', async () => {
+    const { user } = await signedInUser(db, { fullName: 'Grace Hopper', onboarded: true });
+    const rigPage = await rig.openPage('dashboard', {
+      answers: {
+        getChangelogs: [
+          {
+            filename: '2026-12-20.md',
+            date: '2026-12-20',
+            content: '# New',
+            modifiedTime: 1,
+            isLatest: true,
+          },
+        ],
+      },
+    });
+    const { page } = rigPage;
+    await page.route('**/api/usage-summary', (route) =>
+      route.fulfill({
+        json: {
+          data: { credits: { stats: { totalWordsAllTime: 48_250, minutesSaved: 1206, wpm: 162 } } },
+        },
+      }),
+    );
+    await page.evaluate(
+      ([key, value]) =>
+        (
+          globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
+        ).localStorage.setItem(key, value),
+      [sessionKey(db.url), JSON.stringify(user.session)] as const,
+    );
+    await page.reload();
+    await page.getByRole('heading', { name: 'Orvella' }).waitFor();
+    expect(await figure(page, 'Words')).toBe('48.3K');
+    expect(await figure(page, 'Minutes Saved')).toBe('1.2K');
+    expect(await figure(page, 'WPM')).toBe('162');
+    await page.getByTestId('pulsing-dot').waitFor();
+
+    // Everything of the frame lies inside the 940 × 700 window.
+    const viewport = page.viewportSize()!;
+    for (const locator of [
+      page.getByRole('button', { name: 'Voice Guide' }),
+      page.getByText('Grace Hopper'),
+      page.getByTestId('figure-WPM'),
+    ]) {
+      const box = (await locator.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    }
+    expect(rigPage.errors).toEqual([]);
+    if (process.env.ORVELLA_SCREENSHOTS) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(tmpdir(), 'orvella-dashboard-home.png') });
+    }
+    await rigPage.close();
+  });
+});

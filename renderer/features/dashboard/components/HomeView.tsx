@@ -14,19 +14,17 @@ function Figure({
   accent: ReactNode;
 }) {
   return (
-    <div className="group relative flex-1 overflow-hidden rounded-2xl border border-zinc-900/[0.06] bg-white px-6 pb-5 pt-5 shadow-[0_1px_3px_rgba(0,0,0,0.04),0_8px_24px_-12px_rgba(0,0,0,0.08)] transition-[transform,box-shadow] duration-200 hover:-translate-y-0.5 hover:shadow-[0_1px_3px_rgba(0,0,0,0.05),0_14px_30px_-14px_rgba(0,0,0,0.16)]">
-      <div className="mb-4">{accent}</div>
+    <div className="group relative flex-1 overflow-hidden rounded-2xl border border-zinc-900/[0.06] bg-white/90 px-6 pb-6 pt-6 shadow-[0_1px_3px_rgba(0,0,0,0.04),0_8px_24px_-12px_rgba(0,0,0,0.08)] transition-[transform,box-shadow] duration-200 hover:-translate-y-0.5 hover:shadow-[0_1px_3px_rgba(0,0,0,0.05),0_14px_30px_-14px_rgba(0,0,0,0.16)]">
+      <div className="mb-6">{accent}</div>
       <p
         data-testid={`figure-${caption}`}
-        className={`text-[40px] font-semibold leading-none tracking-[-0.03em] text-zinc-900 tabular-nums transition-opacity duration-300 ${
+        className={`text-[44px] font-semibold leading-none tracking-[-0.03em] text-zinc-900 tabular-nums transition-opacity duration-300 ${
           isFading ? 'opacity-0' : 'opacity-100'
         }`}
       >
         {value}
       </p>
-      <p className="mt-2 text-[12px] font-medium uppercase tracking-[0.08em] text-zinc-400">
-        {caption}
-      </p>
+      <p className="mt-2.5 text-[13px] font-medium text-zinc-500">{caption}</p>
     </div>
   );
 }
@@ -56,9 +54,15 @@ const glyph = (d: string) => (
 /** The home view: the heading and the three usage figures. */
 export function HomeView({ stats, isFading }: { stats: DisplayStats; isFading: boolean }) {
   return (
-    <div className="select-none px-10 pt-14">
-      <h1 className="text-[30px] font-semibold tracking-[-0.025em] text-zinc-900">Orvella</h1>
-      <div className="mt-8 flex gap-4">
+    <div className="relative min-h-full select-none px-10 pt-14">
+      <div
+        aria-hidden="true"
+        className="pointer-events-none absolute inset-x-0 top-0 h-80 bg-[radial-gradient(60%_100%_at_30%_0%,rgba(91,76,245,0.07),transparent_70%)]"
+      />
+      <h1 className="relative text-[30px] font-semibold tracking-[-0.025em] text-zinc-900">
+        Orvella
+      </h1>
+      <div className="relative mt-8 flex gap-4">
         <Figure
           value={formatNumber(stats.words)}
           caption="Words"

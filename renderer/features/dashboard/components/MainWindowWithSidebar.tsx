@@ -92,7 +92,11 @@ export function MainWindowWithSidebar() {
 
   return (
     <div className="relative flex h-full w-full overflow-hidden bg-white text-zinc-900">
-      <div className="app-drag absolute inset-x-0 top-0 z-10 h-20" aria-hidden="true" />
+      {/* The drag handle; controls inside its 80 px carry `app-no-drag`. */}
+      <div
+        className="app-drag pointer-events-none absolute inset-x-0 top-0 z-30 h-20"
+        aria-hidden="true"
+      />
       <aside className="relative z-20 flex w-[216px] shrink-0 select-none flex-col border-r border-zinc-900/[0.06] bg-zinc-50/80 px-3 pb-3 pt-[52px]">
         <div className="px-2.5 pb-5">
           <img src={logoTyped} alt="Orvella" className="h-7 w-auto" draggable={false} />

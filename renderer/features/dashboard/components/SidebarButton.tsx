@@ -37,8 +37,8 @@ export function SidebarButton({
           {icon}
         </span>
       )}
-      <span className="relative min-w-0 truncate pr-2">
-        {label}
+      <span className="relative min-w-0 pr-2.5">
+        <span className="block truncate">{label}</span>
         {showDot && <PulsingDot className="absolute -top-0.5 right-0" />}
       </span>
     </button>
