@@ -3,6 +3,7 @@ import { SUPPORT_CHAT, type SupportChatConfig } from '../../../shared/supportCha
 import { contentSecurityPolicy } from '../../../shared/contentSecurityPolicy.js';
 import {
   loadSupportChat,
+  resetSupportChatSession,
   supportChatUserCommands,
   tellSupportChat,
   type SupportChatCommand,
@@ -63,6 +64,10 @@ describe('the support chat', () => {
     expect(scope.$crisp).toHaveLength(2);
     const without: SupportChatWindow = {};
     tellSupportChat({ email: 'ada@example.com', full_name: 'Ada' }, without);
+    expect(without).toEqual({});
+    resetSupportChatSession(scope);
+    resetSupportChatSession(without);
+    expect(scope.$crisp).toContainEqual(['do', 'session:reset']);
     expect(without).toEqual({});
   });
 

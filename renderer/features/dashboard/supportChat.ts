@@ -54,3 +54,10 @@ export function tellSupportChat(
   if (!queue) return;
   for (const command of supportChatUserCommands(profile)) queue.push(command);
 }
+
+/** Ends the chat's session at sign-out, when the queue exists. */
+export function resetSupportChatSession(
+  scope: SupportChatWindow = window as unknown as SupportChatWindow,
+): void {
+  scope.$crisp?.push(['do', 'session:reset']);
+}
