@@ -1,0 +1,342 @@
+// The app on the stand-in desktop with the real overlay page, signed in through
+// the hosted-database stand-in, and the fake microphone playing a WAV fixture.
+import { createClient } from '@supabase/supabase-js';
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import ws from 'ws';
+import { CHANNEL_MESSAGES } from '../../shared/bridge.js';
+import { findRepoRoot, type StandinWindow } from '../../main/platform/standin/index.js';
+import type { PageContents } from '../../main/platform/windows.js';
+import { devPageOverrides, readWavPcm } from '../support/devPages.js';
+import type { CreatedUser } from '../support/hostedDb/control.js';
+import {
+  startPageRig,
+  type AppRig,
+  type OpenInAppOptions,
+  type PageRig,
+} from '../support/pageRig/chromium.js';
+
+export const SPEECH_WAV = 'test/support/fixtures/speech-16k-mono.wav';
+export const speechWavPath = (): string => join(findRepoRoot(), SPEECH_WAV);
+
+/** The few browser globals the page-side functions use (this program has no DOM types). */
+interface PageElement {
+  textContent: string | null;
+  getAttribute(name: string): string | null;
+}
+interface PageTrack {
+  readyState: 'live' | 'ended';
+}
+interface PageStream {
+  getTracks(): PageTrack[];
+}
+export interface PageGlobals {
+  document: { querySelector(selector: string): PageElement | null };
+  localStorage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+  };
+  MutationObserver: new (callback: () => void) => {
+    observe(target: unknown, options: Record<string, boolean>): void;
+  };
+  navigator: {
+    mediaDevices: { getUserMedia(constraints: unknown): Promise<PageStream> };
+    permissions: { query(descriptor: unknown): Promise<unknown> };
+  };
+  openedTracks?: PageTrack[];
+}
+
+const ALERT_TAG = '[overlay-alert]';
+const TEXT_TAG = '[overlay-text]';
+const UPDATE_AUTH_TOKEN = CHANNEL_MESSAGES.find((entry) => entry.message === 'update-auth-token')!;
+
+export interface HostedDb {
+  url: string;
+  anonKey: string;
+}
+
+/**
+ * The local-storage entries the hosted-database library writes for a signed-in
+ * session: what a window of the app keeps after a sign-in.
+ */
+export async function sessionStorageEntries(
+  db: HostedDb,
+  user: CreatedUser,
+): Promise<Array<[string, string]>> {
+  const entries = new Map<string, string>();
+  const client = createClient(db.url, db.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (key: string) => entries.get(key) ?? null,
+        setItem: (key: string, value: string) => void entries.set(key, value),
+        removeItem: (key: string) => void entries.delete(key),
+      },
+    },
+    realtime: { transport: ws as unknown as WebSocketLikeConstructor },
+  });
+  const { error } = await client.auth.setSession(user.session);
+  if (error) throw error;
+  return [...entries];
+}
+
+export interface OverlayApp {
+  rig: PageRig;
+  app: AppRig;
+  window: StandinWindow;
+  page: Page;
+  /** The overlay's token hand-overs with a token, as `performance.now()` times. */
+  readonly tokenHandOvers: readonly number[];
+  /** Every error line the overlay showed, with the text line beside it (over reloads). */
+  readonly alerts: ReadonlyArray<{ error: string; text: string }>;
+  /** Every text line the overlay showed, in order (over reloads). */
+  readonly texts: readonly string[];
+  /** The core's current access token. */
+  coreToken(): string | null | undefined;
+  /** Reloads the overlay as the core does, and waits until it has loaded and handed over a token. */
+  reloadOverlay(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Waits until `condition` holds, polling every few milliseconds. */
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Starts the rig and the app with the real overlay; with a user, the overlay's
+ * storage gets that user's session and the overlay reloads to pick it up.
+ */
+export async function startOverlayApp(options: {
+  db: HostedDb;
+  backendUrl: string;
+  user?: CreatedUser;
+  wavPath?: string;
+  visible?: boolean;
+  standin?: OpenInAppOptions['standin'];
+}): Promise<OverlayApp> {
+  const rig = await startPageRig({
+    backendUrl: options.backendUrl,
+    hostedDb: options.db,
+    fakeAudioCapture: options.wavPath ?? speechWavPath(),
+    ...(options.visible ? { visible: true } : {}),
+  });
+  const tokenHandOvers: number[] = [];
+  let app: AppRig;
+  try {
+    // The signed-out router asks for onboarding, which registers the shortcut
+    // and preloads the overlay.
+    app = await rig.openInApp({
+      pageOverrides: { router: devPageOverrides().router! },
+      ...(options.standin ? { standin: options.standin } : {}),
+    });
+  } catch (error) {
+    await rig.close();
+    throw error;
+  }
+  const window = await (async () => {
+    await waitFor(() => app.control.windowsOf('voice-dictation').length === 1, 'the overlay');
+    return app.control.windowsOf('voice-dictation')[0]!;
+  })();
+
+  // Every token hand-over of the overlay, seen on the core's side of the channel.
+  const messages = app.platform.messages;
+  const invoke = messages.invoke.bind(messages);
+  messages.invoke = (sender: PageContents, channel: string, args: unknown[]) => {
+    if (
+      channel === UPDATE_AUTH_TOKEN.message &&
+      sender === window.webContents &&
+      typeof args[0] === 'string'
+    ) {
+      tokenHandOvers.push(performance.now());
+    }
+    return invoke(sender, channel, args);
+  };
+
+  const page = await app.pageOf('voice-dictation');
+  // What the overlay shows can be gone soon after (the core hides and reloads
+  // it): the page reports each text line and error line as it appears.
+  const alerts: Array<{ error: string; text: string }> = [];
+  const texts: string[] = [];
+  page.on('console', (message) => {
+    const line = message.text();
+    if (line.startsWith(ALERT_TAG)) {
+      alerts.push(JSON.parse(line.slice(ALERT_TAG.length)) as { error: string; text: string });
+    } else if (line.startsWith(TEXT_TAG)) {
+      texts.push(line.slice(TEXT_TAG.length));
+    }
+  });
+  await page.addInitScript(
+    ([alertTag, textTag]) => {
+      const { document, MutationObserver } = globalThis as unknown as PageGlobals;
+      let lastError = '';
+      let lastText: string | null = null;
+      new MutationObserver(() => {
+        const error = document.querySelector('[role="alert"]')?.textContent ?? '';
+        const text = document.querySelector('[data-testid="zur-text"]')?.textContent ?? null;
+        if (text !== null && text !== lastText) console.info(textTag + text);
+        if (error && error !== lastError) {
+          console.info(alertTag + JSON.stringify({ error, text: text ?? '' }));
+        }
+        lastError = error;
+        lastText = text;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    [ALERT_TAG, TEXT_TAG] as const,
+  );
+  const reloadOverlay = async () => {
+    const before = tokenHandOvers.length;
+    const loaded = new Promise<void>((resolve) =>
+      window.webContents.once('did-finish-load', () => resolve()),
+    );
+    window.webContents.reload();
+    await loaded;
+    await waitFor(() => tokenHandOvers.length > before, 'the token hand-over');
+  };
+  await page.waitForURL(/voice-dictation\.html/);
+  await page.waitForLoadState('load');
+  if (options.user) {
+    const entries = await sessionStorageEntries(options.db, options.user);
+    await page.evaluate((list) => {
+      const { localStorage } = globalThis as unknown as PageGlobals;
+      for (const [key, value] of list) localStorage.setItem(key, value);
+    }, entries);
+    await reloadOverlay();
+  }
+  return {
+    rig,
+    app,
+    window,
+    page,
+    tokenHandOvers,
+    alerts,
+    texts,
+    coreToken: () => app.app.ipcHandlers.getAuthToken(),
+    reloadOverlay,
+    close: async () => {
+      await app.close();
+      await rig.close();
+    },
+  };
+}
+
+/**
+ * Makes the microphone of the overlay's current document slow to open (the
+ * opening, and with `query` the permission query too, take `ms`); answers a
+ * reader of whether it opened and every track it opened has been stopped.
+ */
+export async function slowMicrophone(
+  page: Page,
+  ms: number,
+  { query: slowQuery = false } = {},
+): Promise<() => Promise<boolean>> {
+  await page.evaluate(
+    ([delay, delayQuery]) => {
+      const later = () => new Promise((resolve) => setTimeout(resolve, delay));
+      const scope = globalThis as unknown as PageGlobals;
+      const { navigator } = scope;
+      const opened: PageTrack[] = (scope.openedTracks = []);
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        await later();
+        const stream = await open(constraints);
+        opened.push(...stream.getTracks());
+        return stream;
+      };
+      if (!delayQuery) return;
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = async (descriptor) => {
+        await later();
+        return query(descriptor);
+      };
+    },
+    [ms, slowQuery] as const,
+  );
+  return () =>
+    page.evaluate(() => {
+      const tracks = (globalThis as unknown as PageGlobals).openedTracks ?? [];
+      return tracks.length > 0 && tracks.every((track) => track.readyState === 'ended');
+    });
+}
+
+/** What the overlay shows, read from its document. */
+export async function overlayView(page: Page): Promise<{
+  active: boolean;
+  text: string | null;
+  error: string | null;
+  listening: boolean;
+  aurora: boolean;
+}> {
+  return page.evaluate(() => {
+    const { document } = globalThis as unknown as PageGlobals;
+    const view = document.querySelector('[data-testid="zur-view"]');
+    return {
+      active: view?.getAttribute('data-active') === 'true',
+      text: document.querySelector('[data-testid="zur-text"]')?.textContent ?? null,
+      error: document.querySelector('[role="alert"]')?.textContent ?? null,
+      listening: document.querySelector('[data-testid="zur-dot"]') !== null,
+      aurora: document.querySelector('[data-testid="zur-aurora"]') !== null,
+    };
+  });
+}
+
+/** Root-mean-square level of each 512-sample block of 16-bit PCM. */
+export function blockLevels(pcm: Buffer): number[] {
+  const levels: number[] = [];
+  for (let offset = 0; offset + 1024 <= pcm.length; offset += 1024) {
+    let sum = 0;
+    for (let i = 0; i < 512; i += 1) {
+      const sample = pcm.readInt16LE(offset + i * 2) / 32768;
+      sum += sample * sample;
+    }
+    levels.push(Math.sqrt(sum / 512));
+  }
+  return levels;
+}
+
+/** The fixture's block levels, as the fake microphone plays it (over and over). */
+export function fixtureLevels(wavPath = speechWavPath()): number[] {
+  return blockLevels(readWavPcm(wavPath));
+}
+
+/**
+ * The best correlation of the received levels with the looping fixture's, over
+ * every starting point in the fixture (the microphone starts anywhere in the loop).
+ */
+export function bestLevelCorrelation(received: number[], fixture: number[]): number {
+  const n = Math.min(received.length, fixture.length);
+  if (n < 8) return 0;
+  const a = received.slice(0, n);
+  const meanA = a.reduce((s, v) => s + v, 0) / n;
+  let best = -1;
+  for (let lag = 0; lag < fixture.length; lag += 1) {
+    const b = Array.from({ length: n }, (_, i) => fixture[(lag + i) % fixture.length]!);
+    const meanB = b.reduce((s, v) => s + v, 0) / n;
+    let num = 0;
+    let da = 0;
+    let db = 0;
+    for (let i = 0; i < n; i += 1) {
+      num += (a[i]! - meanA) * (b[i]! - meanB);
+      da += (a[i]! - meanA) ** 2;
+      db += (b[i]! - meanB) ** 2;
+    }
+    const r = da > 0 && db > 0 ? num / Math.sqrt(da * db) : 0;
+    if (r > best) best = r;
+  }
+  return best;
+}
