@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../../shared/types.js';
-import { installFakeBridge, type FakeBridge } from '../utils/fakeBridge.testing';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 
 type Listener = (event: string) => void;
 const listeners = new Set<Listener>();
@@ -23,13 +23,12 @@ const profile = (onboarded: boolean | null): UserProfile => ({
   custom_vocab: null,
 });
 
-let bridge: FakeBridge;
+const bridge = installedFakeBridge();
 let close: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.resetModules();
   vi.useFakeTimers();
-  bridge = installFakeBridge();
   close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -57,8 +56,7 @@ async function renderCheck(initial: { userProfile: UserProfile | null; isLoading
   return { rerender: (value: typeof initial) => view.rerender(tree(value)) };
 }
 
-const onboardingNotices = () =>
-  bridge.send.mock.calls.filter(([message]) => message === 'open-onboarding').length;
+const onboardingNotices = () => bridge.callsOf('open-onboarding').length;
 
 describe('AuthCheck', () => {
   it('shows the spinner while loading and redirects nobody', async () => {

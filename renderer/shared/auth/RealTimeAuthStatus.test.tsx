@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../utils/fakeBridge.testing';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 
 /** Runs `fn` inside act and lets React apply what the promises it settles cause. */
 async function release(fn: () => unknown) {
@@ -51,11 +51,10 @@ function fakeClient(stored: { access_token: string; user: { id: string } } | nul
   };
 }
 
-let bridge: FakeBridge;
+const bridge = installedFakeBridge();
 
 beforeEach(() => {
   vi.resetModules();
-  bridge = installFakeBridge();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -81,7 +80,7 @@ async function mountAuth(fake = fakeClient()) {
     </SupabaseContext.Provider>,
   );
   await waitFor(() => expect(screen.getByTestId('auth').textContent).not.toBe('loading'));
-  await waitFor(() => expect(bridge.onOAuthCallback).toHaveBeenCalled());
+  await waitFor(() => expect(bridge.listenerCount('oauth-callback')).toBeGreaterThan(0));
   return { fake, auth: () => seen.current!, text: () => screen.getByTestId('auth').textContent };
 }
 
@@ -125,17 +124,17 @@ describe('AuthProvider', () => {
     window.addEventListener('supabase-auth-success', (event) =>
       raised.push((event as CustomEvent).detail),
     );
-    await release(() => bridge.emitOAuthCallback(textIn));
+    await release(() => bridge.emit('oauth-callback', textIn));
     if (tokens) {
       expect(fake.client.auth.setSession).toHaveBeenCalledWith(tokens);
-      await waitFor(() => expect(bridge.cleanupOAuthServer).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1));
       expect(raised).toEqual([
         { session: { access_token: tokens.access_token, user: { id: 'user-1' } } },
       ]);
       expect(text()).toBe('user-1');
     } else {
       expect(fake.client.auth.setSession).not.toHaveBeenCalled();
-      expect(bridge.cleanupOAuthServer).not.toHaveBeenCalled();
+      expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(0);
       expect(raised).toEqual([]);
     }
     expect(allLogText()).not.toContain(ACCESS);
@@ -152,9 +151,9 @@ describe('AuthProvider', () => {
     const raised = vi.fn();
     window.addEventListener('supabase-auth-success', raised);
     await release(() =>
-      bridge.emitOAuthCallback(`#access_token=${ACCESS}&refresh_token=${REFRESH}`),
+      bridge.emit('oauth-callback', `#access_token=${ACCESS}&refresh_token=${REFRESH}`),
     );
-    await waitFor(() => expect(bridge.cleanupOAuthServer).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1));
     expect(raised).not.toHaveBeenCalled();
   });
 
@@ -171,9 +170,9 @@ describe('browser sign-in', () => {
     ['no port', { success: true }],
   ])('fails with "Failed to start OAuth server" on %s and cleans up', async (_name, answer) => {
     const { auth, fake } = await mountAuth();
-    bridge.startOAuthFlow.mockResolvedValue(answer);
+    bridge.answer('startOAuthFlow', answer);
     await expect(auth().signInWithGoogle()).rejects.toThrow('Failed to start OAuth server');
-    expect(bridge.cleanupOAuthServer).toHaveBeenCalledTimes(1);
+    expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1);
     expect(fake.client.auth.signInWithOAuth).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith('Google sign in failed:', expect.any(Error));
     expect(console.error).toHaveBeenCalledWith('Sign in failed:', expect.any(Error));
@@ -184,10 +183,10 @@ describe('browser sign-in', () => {
     await auth().signInWithApple();
     expect(fake.client.auth.signInWithOAuth).toHaveBeenCalledWith({
       provider: 'apple',
-      options: { redirectTo: 'http://localhost:43123', skipBrowserRedirect: true },
+      options: { redirectTo: 'http://localhost:5173', skipBrowserRedirect: true },
     });
-    expect(bridge.openExternal).toHaveBeenCalledWith('https://db.test/authorize?x=1');
-    expect(bridge.cleanupOAuthServer).not.toHaveBeenCalled();
+    expect(bridge.callsOf('openExternal')).toEqual([['https://db.test/authorize?x=1']]);
+    expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(0);
   });
 
   it('ends without error and without a browser when no address comes back', async () => {
@@ -195,8 +194,8 @@ describe('browser sign-in', () => {
     fake.client.auth.signInWithOAuth.mockResolvedValue({ data: { url: null }, error: null });
     const { auth } = await mountAuth(fake);
     await auth().signInWithGoogle();
-    expect(bridge.openExternal).not.toHaveBeenCalled();
-    expect(bridge.cleanupOAuthServer).not.toHaveBeenCalled();
+    expect(bridge.callsOf('openExternal')).toHaveLength(0);
+    expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(0);
   });
 
   it('hands the service error to the caller after the clean-up', async () => {
@@ -205,7 +204,7 @@ describe('browser sign-in', () => {
     fake.client.auth.signInWithOAuth.mockResolvedValue({ data: { url: null }, error: failure });
     const { auth } = await mountAuth(fake);
     await expect(auth().signInWithApple()).rejects.toBe(failure);
-    expect(bridge.cleanupOAuthServer).toHaveBeenCalledTimes(1);
+    expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1);
     expect(console.error).toHaveBeenCalledWith('Apple sign in failed:', failure);
   });
 

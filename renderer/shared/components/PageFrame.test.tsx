@@ -1,13 +1,12 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../utils/fakeBridge.testing';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 
-let bridge: FakeBridge;
+const bridge = installedFakeBridge();
 
 beforeEach(() => {
   vi.resetModules();
   localStorage.clear();
-  bridge = installFakeBridge();
 });
 afterEach(() => {
   cleanup();
@@ -87,8 +86,7 @@ describe('page frames', () => {
       </PageFrame>,
     );
     await screen.findByText('ready signed out');
-    await waitFor(() => expect(bridge.updateAuthToken).toHaveBeenCalledWith(null));
-    expect(bridge.updateAuthToken).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(bridge.callsOf('updateAuthToken')).toEqual([[null]]));
   });
 });
 

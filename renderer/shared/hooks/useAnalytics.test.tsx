@@ -1,8 +1,8 @@
 import { cleanup, act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserProfile } from '../../../shared/types.js';
-import { installFakeBridge, type FakeBridge } from '../utils/fakeBridge.testing';
+import type { UpdateStatus, UserProfile } from '../../../shared/types.js';
+import { installedFakeBridge, rejectWith } from '../../../test/support/pageRig/fakeBridge.js';
 
 /** Runs `fn` inside act and lets React apply what the promises it settles cause. */
 async function release(fn: () => unknown) {
@@ -22,13 +22,12 @@ const profile: UserProfile = {
   custom_vocab: null,
 };
 
-let bridge: FakeBridge;
+const bridge = installedFakeBridge();
 type Recorder = ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 let fake: { capture: Recorder; identify: Recorder; reset: Recorder };
 
 beforeEach(() => {
   vi.resetModules();
-  bridge = installFakeBridge();
   fake = {
     capture: vi.fn<(...args: unknown[]) => void>(),
     identify: vi.fn<(...args: unknown[]) => void>(),
@@ -179,12 +178,11 @@ describe('useAnalytics events', () => {
 describe('identifyUser', () => {
   it('identifies once per user and properties, again once the version arrives', async () => {
     let answerVersion!: (version: string) => void;
-    bridge.getUpdateStatus.mockReturnValue(
-      new Promise((resolve) => {
-        answerVersion = (currentVersion) =>
-          resolve({ status: 'idle', version: null, progress: 0, currentVersion, failureCount: 0 });
-      }),
-    );
+    const version = new Promise<UpdateStatus>((resolve) => {
+      answerVersion = (currentVersion) =>
+        resolve({ status: 'idle', progress: 0, currentVersion, failureCount: 0 });
+    });
+    bridge.answer('getUpdateStatus', () => version);
     const { result } = await renderAnalytics();
     result.current.identifyUser();
     result.current.identifyUser();
@@ -205,7 +203,7 @@ describe('identifyUser', () => {
 
   it('does nothing before the profile has loaded; a reset forgets the last identification', async () => {
     const hook = await renderAnalytics(null);
-    await waitFor(() => expect(bridge.getUpdateStatus).toHaveBeenCalled());
+    await waitFor(() => expect(bridge.callsOf('getUpdateStatus').length).toBeGreaterThan(0));
     hook.result.current.identifyUser();
     expect(fake.identify).not.toHaveBeenCalled();
     hook.setProfile(profile);
@@ -221,7 +219,7 @@ describe('identifyUser', () => {
 
   it('logs a failed version read and keeps "unknown"', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bridge.getUpdateStatus.mockRejectedValue(new Error('no updater'));
+    bridge.answer('getUpdateStatus', rejectWith('no updater'));
     const { result } = await renderAnalytics();
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Failed to get app version:', expect.any(Error)),

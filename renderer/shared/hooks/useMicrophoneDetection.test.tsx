@@ -1,11 +1,12 @@
 import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../utils/fakeBridge.testing';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 import { useMicrophoneDetection } from './useMicrophoneDetection';
 
 type Device = Pick<MediaDeviceInfo, 'deviceId' | 'label' | 'groupId' | 'kind'>;
 
-let bridge: FakeBridge;
+const bridge = installedFakeBridge();
+const reported = () => bridge.callsOf('updateMicrophones');
 let devices: Device[];
 let media: EventTarget & {
   enumerateDevices: ReturnType<typeof vi.fn>;
@@ -13,7 +14,6 @@ let media: EventTarget & {
 };
 
 beforeEach(() => {
-  bridge = installFakeBridge();
   devices = [];
   media = Object.assign(new EventTarget(), {
     enumerateDevices: vi.fn(() => Promise.resolve(devices)),
@@ -44,8 +44,8 @@ describe('useMicrophoneDetection', () => {
       { deviceId: 'cam', label: 'FaceTime HD', groupId: 'g2', kind: 'videoinput' },
     ];
     renderHook(() => useMicrophoneDetection());
-    await waitFor(() => expect(bridge.updateMicrophones).toHaveBeenCalledTimes(1));
-    expect(bridge.updateMicrophones).toHaveBeenCalledWith([
+    await waitFor(() => expect(reported()).toHaveLength(1));
+    expect(reported().at(-1)?.[0]).toEqual([
       { deviceId: 'abcdef123456', label: 'MacBook Pro Microphone', groupId: 'g1' },
       { deviceId: '0123456789', label: 'Microphone 012345', groupId: 'g' },
       { deviceId: '', label: 'Microphone ', groupId: 'g' },
@@ -57,18 +57,18 @@ describe('useMicrophoneDetection', () => {
   it('sends the whole new list on a device change and stops listening at unmount', async () => {
     devices = [input('built-in', 'Built-in')];
     const { unmount } = renderHook(() => useMicrophoneDetection());
-    await waitFor(() => expect(bridge.updateMicrophones).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(reported()).toHaveLength(1));
     devices = [input('built-in', 'Built-in'), input('headset', 'AirPods')];
     media.dispatchEvent(new Event('devicechange'));
-    await waitFor(() => expect(bridge.updateMicrophones).toHaveBeenCalledTimes(2));
-    expect(bridge.updateMicrophones).toHaveBeenLastCalledWith([
+    await waitFor(() => expect(reported()).toHaveLength(2));
+    expect(reported().at(-1)?.[0]).toEqual([
       { deviceId: 'built-in', label: 'Built-in', groupId: 'g' },
       { deviceId: 'headset', label: 'AirPods', groupId: 'g' },
     ]);
     unmount();
     media.dispatchEvent(new Event('devicechange'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(bridge.updateMicrophones).toHaveBeenCalledTimes(2);
+    expect(reported()).toHaveLength(2);
   });
 
   it('logs a failed detection and sends nothing', async () => {
@@ -78,6 +78,6 @@ describe('useMicrophoneDetection', () => {
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Failed to detect microphones:', expect.any(Error)),
     );
-    expect(bridge.updateMicrophones).not.toHaveBeenCalled();
+    expect(reported()).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import { cleanup, act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../../shared/types.js';
-import { handedTokens, installFakeBridge, type FakeBridge } from '../utils/fakeBridge.testing';
+import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 
 /** Runs `fn` inside act and lets React apply what the promises it settles cause. */
 async function release(fn: () => unknown) {
@@ -90,11 +90,11 @@ const PROFILE: UserProfile = {
   custom_vocab: [],
 };
 
-let bridge: FakeBridge;
+const bridge = installedFakeBridge();
+const handed = () => bridge.callsOf('updateAuthToken').map(([token]) => token);
 
 beforeEach(() => {
   vi.resetModules();
-  bridge = installFakeBridge();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -131,16 +131,16 @@ async function mountPage(fake = fakeClient()) {
 describe('token hand-over', () => {
   it('a mount with a stored session hands over the token from the session read, never null', async () => {
     const { fake, state } = await mountPage();
-    expect(handedTokens(bridge)).toEqual([]);
+    expect(handed()).toEqual([]);
     await waitFor(() => expect(fake.sessionReads).toHaveLength(1));
     await release(() => fake.sessionReads[0]!.resolve(sessionAnswer('token-A')));
     // The profile read is still out: the core already has the token.
-    expect(handedTokens(bridge)).toEqual(['token-A']);
+    expect(handed()).toEqual(['token-A']);
     expect(state()).toBe('loading token-A no-profile');
     await release(() => fake.userReads[0]!.resolve(userAnswer('user-1')));
     await release(() => fake.rowReads[0]!.resolve(rowAnswer(PROFILE)));
     await waitFor(() => expect(state()).toBe('loaded token-A user-1'));
-    expect(handedTokens(bridge)).toEqual(['token-A']);
+    expect(handed()).toEqual(['token-A']);
   });
 
   it('twenty reloads of a signed-in page never hand over null', async () => {
@@ -151,18 +151,18 @@ describe('token hand-over', () => {
       await waitFor(() => expect(state()).toBe('loaded token-A user-1'));
       view.unmount();
     }
-    expect(handedTokens(bridge)).toHaveLength(20);
-    expect(handedTokens(bridge).every((token) => token === 'token-A')).toBe(true);
+    expect(handed()).toHaveLength(20);
+    expect(handed().every((token) => token === 'token-A')).toBe(true);
   });
 
   it('a mount without a session hands over null once, when the first run ends', async () => {
     const { fake, state } = await mountPage();
     await fake.answerRun(0, null, null);
     await waitFor(() => expect(state()).toBe('loaded no-token no-profile'));
-    expect(handedTokens(bridge)).toEqual([null]);
+    expect(handed()).toEqual([null]);
     // The second, full run finds nothing again and hands nothing over.
     await fake.answerRun(1, null, null);
-    expect(handedTokens(bridge)).toEqual([null]);
+    expect(handed()).toEqual([null]);
   });
 
   it('follows SIGNED_IN, TOKEN_REFRESHED and SIGNED_OUT', async () => {
@@ -173,7 +173,7 @@ describe('token hand-over', () => {
     // Signed in without a profile: the token at once, then a run reads the row.
     const runsBefore = fake.sessionReads.length;
     act(() => fake.emit('SIGNED_IN', 'token-B'));
-    expect(handedTokens(bridge)).toEqual([null, 'token-B']);
+    expect(handed()).toEqual([null, 'token-B']);
     await waitFor(() => expect(fake.sessionReads.length).toBeGreaterThan(runsBefore));
     await fake.answerRun(fake.sessionReads.length - 1, 'token-B', PROFILE);
     await waitFor(() => expect(state()).toBe('loaded token-B user-1'));
@@ -185,28 +185,28 @@ describe('token hand-over', () => {
     act(() => fake.emit('TOKEN_REFRESHED', 'token-D'));
     act(() => fake.emit('USER_UPDATED', 'token-E'));
     expect(fake.client.auth.getSession.mock.calls.length).toBe(reads);
-    expect(handedTokens(bridge)).toEqual([null, 'token-B', 'token-C', 'token-D']);
+    expect(handed()).toEqual([null, 'token-B', 'token-C', 'token-D']);
 
     act(() => fake.emit('SIGNED_OUT', null));
-    expect(handedTokens(bridge)).toEqual([null, 'token-B', 'token-C', 'token-D', null]);
+    expect(handed()).toEqual([null, 'token-B', 'token-C', 'token-D', null]);
     expect(state()).toBe('loaded no-token no-profile');
     // The run that the cleared profile starts finds no session; loading stays over.
     await fake.answerRun(fake.sessionReads.length - 1, null, null);
     expect(state()).toBe('loaded no-token no-profile');
-    expect(handedTokens(bridge).at(-1)).toBeNull();
+    expect(handed().at(-1)).toBeNull();
   });
 
   it('drops the answers of a run that a sign-out overtook', async () => {
     const { fake, state } = await mountPage();
     await waitFor(() => expect(fake.sessionReads).toHaveLength(1));
     act(() => fake.emit('SIGNED_OUT', null));
-    expect(handedTokens(bridge)).toEqual([null]);
+    expect(handed()).toEqual([null]);
     await release(() => {
       fake.sessionReads[0]!.resolve(sessionAnswer('stale-token'));
       fake.userReads[0]!.resolve(userAnswer('user-1'));
     });
     await release(() => fake.rowReads[0]?.resolve(rowAnswer(PROFILE)));
-    expect(handedTokens(bridge)).toEqual([null]);
+    expect(handed()).toEqual([null]);
     expect(state()).toBe('loaded no-token no-profile');
   });
 
@@ -216,10 +216,10 @@ describe('token hand-over', () => {
     act(() => fake.emit('SIGNED_IN', 'token-B'));
     await waitFor(() => expect(fake.sessionReads).toHaveLength(2));
     await fake.answerRun(0, null, null);
-    expect(handedTokens(bridge)).toEqual(['token-B']);
+    expect(handed()).toEqual(['token-B']);
     await fake.answerRun(1, 'token-B', PROFILE);
     await waitFor(() => expect(state()).toBe('loaded token-B user-1'));
-    expect(handedTokens(bridge)).toEqual(['token-B']);
+    expect(handed()).toEqual(['token-B']);
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('token hand-over', () => {
       await release(() => fake.sessionReads[0]!.resolve(sessionAnswer(runToken)));
       await release(() => fake.userReads[0]!.resolve(userAnswer('user-1')));
       await release(() => fake.rowReads[0]?.resolve(rowAnswer(PROFILE)));
-      expect(handedTokens(bridge)).toEqual(expected);
+      expect(handed()).toEqual(expected);
       expect(state()).toMatch(/token-B/);
     },
   );
@@ -243,7 +243,7 @@ describe('token hand-over', () => {
     const { fake, state } = await mountPage();
     await fake.answerRun(0, 'token-A', null);
     await waitFor(() => expect(state()).toBe('loaded token-A no-profile'));
-    expect(handedTokens(bridge)).toEqual(['token-A']);
+    expect(handed()).toEqual(['token-A']);
   });
 
   it('reads that still throw after their retries clear the state but not the core token', async () => {
@@ -262,7 +262,7 @@ describe('token hand-over', () => {
     );
     expect(error).toHaveBeenCalledWith('Error fetching initial data:', expect.any(Error));
     expect(state()).toBe('loaded no-token no-profile');
-    expect(handedTokens(bridge)).toEqual(['token-A']);
+    expect(handed()).toEqual(['token-A']);
   });
 });
 
@@ -286,7 +286,7 @@ describe('refresh timer', () => {
     });
     expect(fake.client.auth.refreshSession).toHaveBeenCalledTimes(1);
     await release(() => fake.sessionReads.at(-1)!.resolve(sessionAnswer('token-R')));
-    expect(handedTokens(bridge)).toEqual(['token-A', 'token-R']);
+    expect(handed()).toEqual(['token-A', 'token-R']);
   });
 
   it('leaves no timer once token and profile are both present', async () => {

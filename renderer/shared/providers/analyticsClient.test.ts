@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedFakePosthog } from '../../../test/support/pageRig/fakePosthog.js';
-import { TEST_ENV_CONFIG } from '../utils/fakeBridge.testing';
+
+const TEST_ENV_CONFIG = window.appBridge.getEnvConfigSync().config;
 
 beforeEach(() => vi.resetModules());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TEST_ENV_CONFIG } from '../utils/fakeBridge.testing';
+const TEST_ENV_CONFIG = window.appBridge.getEnvConfigSync().config;
 import { initPosthog } from './posthogLoader';
 
 describe('the real analytics client', () => {

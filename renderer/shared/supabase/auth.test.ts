@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, TEST_ENV_CONFIG } from '../utils/fakeBridge.testing';
 
 beforeEach(() => {
   vi.resetModules();
-  installFakeBridge();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -18,7 +16,7 @@ describe('OAuth sign-in addresses from the library', () => {
     const data = await signInWithGoogle(43123, await pageClient());
     const url = new URL(data.url!);
     expect(`${url.origin}${url.pathname}`).toBe(
-      `${TEST_ENV_CONFIG.SUPABASE_URL}/auth/v1/authorize`,
+      `${window.appBridge.getEnvConfigSync().config.SUPABASE_URL}/auth/v1/authorize`,
     );
     expect(Object.fromEntries(url.searchParams)).toEqual({
       provider: 'google',
