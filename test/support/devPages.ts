@@ -1,4 +1,4 @@
-// Pages served in place of two app pages on the stand-in desktop, for the
+// Pages served in place of app pages on the stand-in desktop, for the
 // end-to-end tests, the benchmarks and `npm start`:
 // - `voice-dictation`: a test overlay. At load it hands the core a token; on the
 //   start event it streams the PCM of a 16 kHz mono WAV file as 1024-byte blocks
@@ -6,10 +6,11 @@
 //   enhancement. It records what the core sends it on `window.devOverlay` (kept
 //   in the window's session storage, so it survives the reload that follows every
 //   hide of the overlay) and shows it, with buttons to rewrite the pasted text.
-// - `router`: what a router without a signed-in session does: it asks for the
-//   onboarding window, then for its own closing.
-// Both pages carry a content-security policy that allows only their own inline
-// script and style (by hash): no remote script, no other inline script, no network.
+// - `onboarding` (unless the app's own is asked for): an empty page. The app's
+//   onboarding page of a signed-out user hands the core an empty token, which
+//   would race the test overlay's.
+// They carry a content-security policy that allows only their own inline script
+// and style (by hash): no remote script, no other inline script, no network.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +39,8 @@ export interface DevPageOptions {
   token?: string;
   /** The WAV file whose PCM the overlay streams (default the committed fixture). */
   wavPath?: string;
+  /** Serve the app's own onboarding page instead of the empty one. */
+  appOnboarding?: boolean;
 }
 
 /** What the test overlay has received, as `window.devOverlay` holds it. */
@@ -372,24 +375,7 @@ const OVERLAY_SCRIPT = (setup: object): string => `
 })();
 `;
 
-const ROUTER_SCRIPT = (messages: object): string => `
-(() => {
-  'use strict';
-  const MESSAGES = ${scriptLiteral(messages)};
-  const status = document.getElementById('status');
-  const bridge = window.appBridge;
-  if (!bridge) {
-    status.textContent = 'No appBridge: this page runs only inside the app.';
-    return;
-  }
-  // No signed-in session here: onboarding first, then this window goes.
-  bridge.send(MESSAGES.openOnboarding);
-  bridge.send(MESSAGES.closeRouter);
-  status.textContent = 'Not signed in: opening the onboarding window...';
-})();
-`;
-
-/** The test overlay and the signed-out router, by page name. */
+/** The test overlay and the empty onboarding page, by page name. */
 export function devPageOverrides(
   options: DevPageOptions = {},
 ): Partial<Record<WindowPage, string>> {
@@ -407,14 +393,12 @@ export function devPageOverrides(
       messages: { rewrite: PAGE_MESSAGES.rewriteWithStyle, hide: PAGE_MESSAGES.hideZurWindow },
     }),
   });
-  const router = inlinePage({
-    title: WINDOW_PAGES.router,
+  if (options.appOnboarding) return { 'voice-dictation': overlay };
+  const onboarding = inlinePage({
+    title: WINDOW_PAGES.onboarding,
     style: `${SHARED_STYLE} body { display: grid; place-items: center; }`,
-    body: '<main class="card"><h1>Orvella</h1><p class="hint" id="status">Starting...</p></main>',
-    script: ROUTER_SCRIPT({
-      openOnboarding: PAGE_MESSAGES.openOnboarding,
-      closeRouter: PAGE_MESSAGES.closeRouter,
-    }),
+    body: '<main class="card"><h1>Orvella Onboarding</h1><p class="hint">Test page: no sign-in here.</p></main>',
+    script: '',
   });
-  return { 'voice-dictation': overlay, router };
+  return { 'voice-dictation': overlay, onboarding };
 }

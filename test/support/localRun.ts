@@ -106,8 +106,8 @@ async function main(): Promise<void> {
     userDataPath: join(LOCAL, 'user-data'),
     profilePath: join(LOCAL, 'chromium'),
     pagePort: PAGE_PORT,
-    // The test overlay dictates as the demo account, so each dictation becomes its note.
-    pageOverrides: devPageOverrides({ token: demoToken }),
+    // The test overlay hands over the demo account's token until a signed-in page hands its own.
+    pageOverrides: devPageOverrides({ token: demoToken, appOnboarding: true }),
     onExit: (code) => {
       void Promise.allSettled([backend.close(), hostedDb.close()]).finally(() =>
         process.exit(code),
