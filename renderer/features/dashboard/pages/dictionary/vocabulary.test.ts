@@ -1,0 +1,196 @@
+// The dictionary's reads and writes against the hosted-database stand-in,
+// through the real library; each test signs in accounts of its own.
+import { createClient } from '@supabase/supabase-js';
+import { describe, expect, inject, it } from 'vitest';
+import {
+  addWord,
+  arrayLiteral,
+  createWriteQueue,
+  MAX_WRITE_ROUNDS,
+  readVocabulary,
+  removeWord,
+  writeVocabulary,
+  type VocabularyClient,
+} from './vocabulary';
+
+const hostedDb = (inject as unknown as (key: string) => { url: string; anonKey: string })(
+  'hostedDb',
+);
+let seq = 0;
+
+interface CreatedUser {
+  id: string;
+  session: { access_token: string; refresh_token: string };
+}
+
+async function createUser(customVocab?: string[]): Promise<CreatedUser> {
+  seq += 1;
+  const response = await fetch(`${hostedDb.url}/__standin/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: `dictionary-${Date.now()}-${seq}@example.test`,
+      password: 'correct horse battery',
+      onboarded: true,
+      ...(customVocab ? { customVocab } : {}),
+    }),
+  });
+  if (!response.ok) throw new Error(`createUser answered ${response.status}`);
+  return (await response.json()) as CreatedUser;
+}
+
+/** One window (or device) of the user: a client of its own with the user's session. */
+async function windowOf(user: CreatedUser): Promise<VocabularyClient> {
+  const client = createClient(hostedDb.url, hostedDb.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const { error } = await client.auth.setSession(user.session);
+  if (error) throw error;
+  return client;
+}
+
+async function stored(client: VocabularyClient): Promise<string[]> {
+  const result = await readVocabulary(client);
+  if (!result.ok) throw new Error('read failed');
+  return result.words;
+}
+
+describe('dictionary words in the profile row', () => {
+  it('adds newest first, keeps an exact duplicate out and removes every copy of a word', async () => {
+    const client = await windowOf(await createUser(['Orvella']));
+    expect(await stored(client)).toEqual(['Orvella']);
+    expect(await writeVocabulary(client, addWord('orvella'))).toEqual({
+      ok: true,
+      words: ['orvella', 'Orvella'],
+    });
+    expect(await writeVocabulary(client, addWord('Orvella'))).toEqual({
+      ok: true,
+      words: ['orvella', 'Orvella'],
+    });
+    await writeVocabulary(client, addWord('say "hi", \\ {x}'));
+    expect(await stored(client)).toEqual(['say "hi", \\ {x}', 'orvella', 'Orvella']);
+    expect(await writeVocabulary(client, removeWord('say "hi", \\ {x}'))).toEqual({
+      ok: true,
+      words: ['orvella', 'Orvella'],
+    });
+  });
+
+  it('removes a word the list holds twice', async () => {
+    const client = await windowOf(await createUser(['a', 'b', 'a']));
+    expect(await writeVocabulary(client, removeWord('a'))).toEqual({ ok: true, words: ['b'] });
+    expect(await stored(client)).toEqual(['b']);
+  });
+
+  it('loses no word when two windows add at once, or when one works from a stale copy', async () => {
+    const user = await createUser(['base']);
+    const [first, second] = await Promise.all([windowOf(user), windowOf(user)]);
+    // Both read before either writes.
+    expect(await stored(first)).toEqual(['base']);
+    expect(await stored(second)).toEqual(['base']);
+    const results = await Promise.all([
+      writeVocabulary(first, addWord('one')),
+      writeVocabulary(second, addWord('two')),
+      writeVocabulary(first, addWord('three')),
+      writeVocabulary(second, removeWord('base')),
+    ]);
+    expect(results.every((result) => result.ok)).toBe(true);
+    expect([...(await stored(first))].sort()).toEqual(['one', 'three', 'two']);
+  });
+
+  it('an account without a session reads nothing and writes nothing', async () => {
+    const anonymous = createClient(hostedDb.url, hostedDb.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    }) as unknown as VocabularyClient;
+    expect(await readVocabulary(anonymous)).toEqual({ ok: false });
+    expect(await writeVocabulary(anonymous, addWord('x'))).toEqual({ ok: false });
+  });
+});
+
+/** A client whose row reads as `rows` answers and whose updates answer `updated`. */
+function scriptedClient(options: {
+  read: () => { data: unknown; error: unknown };
+  updated: () => { data: unknown; error: unknown };
+}) {
+  const updates: unknown[] = [];
+  const builder = () => {
+    const chain = {
+      eq: () => chain,
+      is: () => chain,
+      filter: () => chain,
+      single: () => Promise.resolve(options.read()),
+      select: () => Promise.resolve(options.updated()),
+    };
+    return chain;
+  };
+  const client = {
+    auth: { getUser: () => Promise.resolve({ data: { user: { id: 'u1' } }, error: null }) },
+    from: () => ({
+      select: () => builder(),
+      update: (values: unknown) => {
+        updates.push(values);
+        return builder();
+      },
+    }),
+  };
+  return { client: client as unknown as VocabularyClient, updates };
+}
+
+describe('dictionary write failures', () => {
+  it('a failed read never turns into a write', async () => {
+    const { client, updates } = scriptedClient({
+      read: () => ({ data: null, error: { message: 'offline' } }),
+      updated: () => ({ data: [], error: null }),
+    });
+    expect(await readVocabulary(client)).toEqual({ ok: false });
+    expect(await writeVocabulary(client, removeWord('x'))).toEqual({ ok: false });
+    expect(updates).toEqual([]);
+  });
+
+  it.each([
+    ['an error answer', { data: null, error: { message: 'denied' } }],
+    ['an update that matches no row', { data: [], error: null }],
+  ])('%s is a failure', async (_case, answer) => {
+    const { client, updates } = scriptedClient({
+      read: () => ({ data: { custom_vocab: ['kept'] }, error: null }),
+      updated: () => answer,
+    });
+    expect(await writeVocabulary(client, addWord('new'))).toEqual({ ok: false });
+    expect(updates.length).toBe(answer.error ? 1 : MAX_WRITE_ROUNDS);
+  });
+});
+
+describe('helpers', () => {
+  it('quotes every element of the compared list', () => {
+    expect(arrayLiteral([])).toBe('{}');
+    expect(arrayLiteral(['a b', 'say "x"', 'back\\slash', 'NULL'])).toBe(
+      '{"a b","say \\"x\\"","back\\\\slash","NULL"}',
+    );
+  });
+
+  it('runs writes one at a time, also after a failed one', async () => {
+    const run = createWriteQueue();
+    const order: string[] = [];
+    let release!: () => void;
+    const first = run(
+      () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            order.push('first');
+            resolve();
+          };
+        }),
+    );
+    const failing = run(() => Promise.reject(new Error('x')));
+    const third = run(() => {
+      order.push('third');
+      return Promise.resolve();
+    });
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await first;
+    await expect(failing).rejects.toThrow('x');
+    await third;
+    expect(order).toEqual(['first', 'third']);
+  });
+});
