@@ -9,7 +9,7 @@ import ws from 'ws';
 import { CHANNEL_MESSAGES } from '../../shared/bridge.js';
 import { findRepoRoot, type StandinWindow } from '../../main/platform/standin/index.js';
 import type { PageContents } from '../../main/platform/windows.js';
-import { devPageOverrides, readWavPcm } from '../support/devPages.js';
+import { readWavPcm } from '../support/devPages.js';
 import type { CreatedUser } from '../support/hostedDb/control.js';
 import {
   startPageRig,
@@ -139,10 +139,7 @@ export async function startOverlayApp(options: {
   try {
     // The signed-out router asks for onboarding, which registers the shortcut
     // and preloads the overlay.
-    app = await rig.openInApp({
-      pageOverrides: { router: devPageOverrides().router! },
-      ...(options.standin ? { standin: options.standin } : {}),
-    });
+    app = await rig.openInApp(options.standin ? { standin: options.standin } : {});
   } catch (error) {
     await rig.close();
     throw error;
@@ -152,16 +149,17 @@ export async function startOverlayApp(options: {
     return app.control.windowsOf('voice-dictation')[0]!;
   })();
 
-  // Every token hand-over of the overlay, seen on the core's side of the channel.
+  // Every token hand-over, seen on the core's side of the channel.
   const messages = app.platform.messages;
   const invoke = messages.invoke.bind(messages);
+  let otherHandOvers = 0;
   messages.invoke = (sender: PageContents, channel: string, args: unknown[]) => {
-    if (
-      channel === UPDATE_AUTH_TOKEN.message &&
-      sender === window.webContents &&
-      typeof args[0] === 'string'
-    ) {
-      tokenHandOvers.push(performance.now());
+    if (channel === UPDATE_AUTH_TOKEN.message) {
+      if (sender === window.webContents && typeof args[0] === 'string') {
+        tokenHandOvers.push(performance.now());
+      } else if (sender !== window.webContents) {
+        otherHandOvers += 1;
+      }
     }
     return invoke(sender, channel, args);
   };
@@ -209,6 +207,9 @@ export async function startOverlayApp(options: {
   await page.waitForURL(/voice-dictation\.html/);
   await page.waitForLoadState('load');
   if (options.user) {
+    // The signed-out onboarding page hands over no token once it has loaded:
+    // the session goes in after that, so the overlay's token is the last word.
+    await waitFor(() => otherHandOvers > 0, 'the onboarding page');
     const entries = await sessionStorageEntries(options.db, options.user);
     await page.evaluate((list) => {
       const { localStorage } = globalThis as unknown as PageGlobals;
