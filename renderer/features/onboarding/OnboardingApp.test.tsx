@@ -14,18 +14,27 @@ import {
   type ContextValues,
 } from './pageContexts.testing';
 
-// Step 3 hands its `onNext` out, so a test can call it twice or late.
+// Steps 2 to 6 as bare "Next" buttons: the frame is under test, not their content.
+// Step 3 also hands its `onNext` out, so a test can call it twice or late.
 const stepThree = vi.hoisted(() => ({ onNext: null as (() => void) | null }));
+vi.mock('./components/steps/StepTwo', () => ({ StepTwo: NextOnly }));
 vi.mock('./components/steps/StepThree', () => ({
-  StepThree: ({ onNext }: StepProps) => {
-    stepThree.onNext = onNext;
-    return (
-      <button type="button" onClick={onNext}>
-        Next
-      </button>
-    );
+  StepThree: (props: StepProps) => {
+    stepThree.onNext = props.onNext;
+    return NextOnly(props);
   },
 }));
+vi.mock('./components/steps/StepFour', () => ({ StepFour: NextOnly }));
+vi.mock('./components/steps/StepFive', () => ({ StepFive: NextOnly }));
+vi.mock('./components/steps/StepSix', () => ({ StepSix: NextOnly }));
+
+function NextOnly({ onNext }: StepProps) {
+  return (
+    <button type="button" onClick={onNext}>
+      Next
+    </button>
+  );
+}
 
 const bridge = installedFakeBridge();
 let analytics: AnalyticsSpy;
