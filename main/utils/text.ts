@@ -1,5 +1,2 @@
-/** Removes exactly one pair of surrounding double quotes, when the text has both. */
-export function stripSurroundingQuotes(text: string): string {
-  // A lone quote both begins and ends the text, so it leaves nothing.
-  return text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
-}
+// The pages show what a paste would show, so the rule lives in shared/.
+export { stripSurroundingQuotes } from '../../shared/text.js';
