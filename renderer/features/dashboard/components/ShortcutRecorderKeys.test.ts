@@ -14,7 +14,13 @@ describe('classifyKey', () => {
   it.each([
     ['a German KeyY', 'KeyY', 'z', german, { stored: 'y', display: 'z' }],
     ['a letter without a layout map', 'KeyD', 'd', null, { stored: 'd', display: 'd' }],
-    ['a capital layout label', 'KeyQ', 'Q', new Map([['KeyQ', 'A']]), { stored: 'q', display: 'a' }],
+    [
+      'a capital layout label',
+      'KeyQ',
+      'Q',
+      new Map([['KeyQ', 'A']]),
+      { stored: 'q', display: 'a' },
+    ],
     ['a French Digit1', 'Digit1', '&', french, { stored: '1', display: '&' }],
     ['a Spanish Semicolon', 'Semicolon', 'ñ', spanish, { stored: ';', display: 'ñ' }],
     ['Option+Minus (a dead key)', 'Minus', '–', null, { stored: '-', display: '-' }],
@@ -43,7 +49,9 @@ describe('modifiersOf', () => {
       'Control',
       'Shift',
     ]);
-    expect(modifiersOf({ metaKey: false, altKey: false, ctrlKey: false, shiftKey: false })).toEqual([]);
+    expect(modifiersOf({ metaKey: false, altKey: false, ctrlKey: false, shiftKey: false })).toEqual(
+      [],
+    );
   });
 });
 

@@ -9,7 +9,13 @@ interface Held {
 }
 
 function key(type: 'keydown' | 'keyup', code: string, keyValue: string, held: Held = {}) {
-  const event = new KeyboardEvent(type, { code, key: keyValue, bubbles: true, cancelable: true, ...held });
+  const event = new KeyboardEvent(type, {
+    code,
+    key: keyValue,
+    bubbles: true,
+    cancelable: true,
+    ...held,
+  });
   document.body.dispatchEvent(event);
   return event;
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChangelogEntry } from '../../../../shared/types.js';
 import { installedFakeBridge, rejectWith } from '../../../../test/support/pageRig/fakeBridge.js';
@@ -31,7 +31,9 @@ describe('the changelog page', () => {
     bridge.answer('getChangelogs', [NEWEST, OLDER]);
     render(<Changelog />);
     expect(await screen.findByRole('button', { name: /^Links\s*February 1, 2026$/ })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^2025-08-05-first\.md\s*August 5, 2025$/ })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^2025-08-05-first\.md\s*August 5, 2025$/ }),
+    ).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1, name: 'Links 🚀' })).toBeTruthy();
     expect(localStorage.getItem(KEY)).toBe('2026-02-01-links.md');
     expect(document.querySelector('img')).toBeNull();
