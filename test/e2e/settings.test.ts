@@ -57,7 +57,10 @@ async function openSettings(view?: string): Promise<void> {
   }
 }
 
-function storedSettings(): { shortcut: { keys: string[]; displayKeys?: string[] } } {
+function storedSettings(): {
+  shortcut: { keys: string[]; displayKeys?: string[] };
+  language: string;
+} {
   const file = join(app.platform.host.getPath('userData'), 'app-settings.json');
   return JSON.parse(readFileSync(file, 'utf8')) as ReturnType<typeof storedSettings>;
 }
@@ -190,6 +193,16 @@ describe('the settings of a signed-in user', () => {
           .getAttribute('aria-checked')) === 'true',
       'the page to follow the menu',
     );
+  });
+
+  it('the AI response language chosen in the settings is the core’s language', async () => {
+    await openSettings('General');
+    await dashboard.getByTestId('language-dropdown').click();
+    await dashboard.getByPlaceholder('Search languages...').fill('de');
+    await screenshot('settings-language');
+    await dashboard.getByRole('option', { name: /Deutsch/ }).click();
+    await until(() => storedSettings().language === 'de', 'the stored language');
+    expect(await dashboard.getByTestId('language-dropdown').textContent()).toContain('Deutsch');
   });
 
   it('the startup switch flips the login item', async () => {

@@ -255,7 +255,7 @@ export function Settings({ initialView }: SettingsProps) {
 
   return (
     <div className="flex h-full min-h-0" data-testid="view-settings" data-settings-view={view}>
-      <aside className="relative z-20 flex w-[176px] shrink-0 flex-col border-r border-zinc-900/[0.06] px-2.5 pt-[52px] pb-3">
+      <aside className="relative z-20 flex w-[190px] shrink-0 flex-col border-r border-zinc-900/[0.06] px-2.5 pt-[52px] pb-3">
         <p className="px-2.5 pb-2 text-[11px] font-semibold tracking-[0.08em] text-zinc-400 uppercase">
           Settings
         </p>
