@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 const BENCHES: Array<{ name: string; file: string; flags?: string[] }> = [
   { name: 'audio path', file: 'main/features/transcription/TranscriptionWebSocketClient.bench.js' },
+  { name: 'audio path from the page', file: 'bench/audioPath.bench.js' },
   { name: 'dictation start', file: 'bench/dictationStart.bench.js' },
   { name: 'core memory', file: 'bench/coreMemory.bench.js', flags: ['--expose-gc'] },
   { name: 'page size', file: 'bench/pageSize.bench.js' },

@@ -38,6 +38,27 @@ type Listener = (...payload: unknown[]) => void;
 
 const stringify = JSON.stringify;
 
+/** The link a click activates, if any. */
+function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
+  const element = event.target instanceof Element ? event.target : null;
+  return element?.closest<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]') ?? null;
+}
+
+function baseTarget(): string {
+  return document.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
+/** Whether a navigation aimed at `target` would open a new window rather than stay here. */
+function opensNewWindow(target: string): boolean {
+  const name = target.trim();
+  if (['', '_self', '_top', '_parent'].includes(name.toLowerCase())) return false;
+  if (name.toLowerCase() === '_blank') return true;
+  // A frame of this document by that name takes it.
+  return ![...document.querySelectorAll('iframe, frame')].some(
+    (frame) => (frame as HTMLIFrameElement).name === name,
+  );
+}
+
 /** Installs `appBridge` in this document when it is a top-level app page. */
 export function install(setup: StandinSetup): void {
   const scope = window as unknown as Record<string, unknown>;
@@ -63,6 +84,33 @@ export function install(setup: StandinSetup): void {
     return null;
   };
   Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  // Links and forms that would open a new window: refused once the page's own
+  // handlers have had their say (a page that handles the click itself opens nothing).
+  const refuse = (event: Event, target: string, url: string): void => {
+    if (event.defaultPrevented || !opensNewWindow(target)) return;
+    event.preventDefault();
+    open(url);
+  };
+  window.addEventListener('click', (event) => {
+    const link = linkOf(event);
+    if (!link) return;
+    const modified = event.ctrlKey || event.metaKey || event.shiftKey;
+    refuse(event, modified ? '_blank' : link.target || baseTarget(), link.href);
+  });
+  window.addEventListener('auxclick', (event) => {
+    const link = linkOf(event);
+    if (link && event.button === 1) refuse(event, '_blank', link.href);
+  });
+  window.addEventListener('submit', (event) => {
+    const form = event.target as HTMLFormElement;
+    const submitter = event.submitter as HTMLButtonElement | HTMLInputElement | null;
+    const target = submitter?.getAttribute('formtarget') ?? (form.target || baseTarget());
+    refuse(
+      event,
+      target,
+      submitter?.getAttribute('formaction') ? submitter.formAction : form.action,
+    );
+  });
   if (!core) return;
 
   // A per-document mark, so that an answer meant for an earlier document is not taken.

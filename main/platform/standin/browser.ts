@@ -69,6 +69,8 @@ const BLANK_APP_WINDOW = `data:text/html;charset=utf-8,${encodeURIComponent(
   '<!doctype html><title>Orvella</title>',
 )}`;
 
+export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The first navigation of a window that a page opened (its frame does not exist yet). */
 function opensWindow(request: Request): boolean {
   if (!request.isNavigationRequest() || request.serviceWorker()) return false;
@@ -127,22 +129,28 @@ export class StandinBrowser {
         ...(options.visible ? [`--app=${BLANK_APP_WINDOW}`, '--test-type'] : []),
       ],
     });
-    // A window that a page opens is refused before its first request leaves, as
-    // Electron's deny handler refuses it: it gets an empty, inert document here (so
-    // it still shows the address it was opened with) and is closed on arrival.
-    await context.route(
-      () => true,
-      (route, request) =>
-        opensWindow(request)
-          ? route.fulfill({
-              status: 200,
-              contentType: 'text/plain',
-              headers: { 'content-security-policy': "sandbox; default-src 'none'" },
-              body: '',
-            })
-          : route.fallback(),
-    );
     return new StandinBrowser(context, options.visible, options);
+  }
+
+  /**
+   * A window that a page opens elsewhere than `origin` is refused before its first
+   * request leaves, as Electron's deny handler refuses it: it gets an empty, inert
+   * document here (so it still shows the address it was opened with) and is closed
+   * on arrival. (The bridge script refuses new windows in the page itself; this is
+   * for what gets past it.) The app's own requests are left out of the pattern: the
+   * automation library keeps each request it is shown for a long while.
+   */
+  async refuseNewWindows(origin: string): Promise<void> {
+    await this.context.route(new RegExp(`^(?!${escapeRegExp(origin)}/)`), (route, request) =>
+      opensWindow(request)
+        ? route.fulfill({
+            status: 200,
+            contentType: 'text/plain',
+            headers: { 'content-security-policy': "sandbox; default-src 'none'" },
+            body: '',
+          })
+        : route.fallback(),
+    );
   }
 
   get closed(): boolean {

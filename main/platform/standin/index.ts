@@ -257,7 +257,13 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     throw failed?.reason;
   }
   const [bundle, server, browser] = [bundled.value, served.value, launched.value];
-  await browser.refuseNewWindows(server.origin);
+  try {
+    await browser.refuseNewWindows(server.origin);
+  } catch (error) {
+    await Promise.all([browser.close(), server.close()]);
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   let shuttingDown = false;

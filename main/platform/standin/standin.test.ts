@@ -40,6 +40,7 @@ interface ProbeElement {
   target: string;
   contentWindow: unknown;
   click(): void;
+  addEventListener(type: 'click', listener: (event: { stopPropagation(): void }) => void): void;
 }
 interface ProbeDocument {
   body: { append(element: ProbeElement): void };
@@ -211,19 +212,31 @@ describe('windows and the bridge', () => {
         (url) => String((globalThis as unknown as { open(url: string): unknown }).open(url)),
         `${address}/by-script`,
       );
-      await overlay!.page!.evaluate((url) => {
-        const doc = (globalThis as unknown as { document: ProbeDocument }).document;
-        const link = doc.createElement('a');
-        link.href = url;
-        link.target = '_blank';
-        doc.body.append(link);
-        link.click();
-      }, `${address}/by-link`);
+      // A link of the app's own, a foreign one, and one whose click the page keeps to
+      // itself (so only the browser can refuse the window it opens).
+      const links = [
+        [`${desktop.control.origin}/dashboard.html`, false],
+        [`${address}/by-link`, false],
+        [`${address}/past-the-page`, true],
+      ] as const;
+      for (const [url, hidden] of links) {
+        await overlay!.page!.evaluate(
+          ([href, stop]) => {
+            const doc = (globalThis as unknown as { document: ProbeDocument }).document;
+            const link = doc.createElement('a');
+            link.href = href;
+            link.target = '_blank';
+            if (stop) link.addEventListener('click', (event) => event.stopPropagation());
+            doc.body.append(link);
+            link.click();
+          },
+          [url, hidden] as const,
+        );
+      }
 
       expect(answer).toBe('null');
-      await vi.waitFor(() =>
-        expect(opened).toEqual([`${address}/by-script`, `${address}/by-link`]),
-      );
+      const expected = [`${address}/by-script`, ...links.map(([url]) => url)];
+      await vi.waitFor(() => expect(opened).toEqual(expected));
       await vi.waitFor(() => expect(desktop.control.context.pages()).toHaveLength(pages));
       expect(requests).toEqual([]);
     } finally {

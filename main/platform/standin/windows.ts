@@ -13,7 +13,7 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
-import { StandinBrowser, type BrowserWindowHandle } from './browser.js';
+import { escapeRegExp, StandinBrowser, type BrowserWindowHandle } from './browser.js';
 import type { InvokeOutcome, StandinMessages } from './messages.js';
 import { readPageMessage } from './pageMessages.js';
 
@@ -385,23 +385,22 @@ export class StandinWindowSystem implements WindowSystem {
     page.on('load', () => window.pageLoaded(page.url()));
     page.on('close', () => window.markClosed());
     // Navigation away from the app's pages is offered to the core first.
-    await page.route(
-      (url) => !this.isAppPage(url.href),
-      async (route, request) => {
-        let mainNavigation = false;
-        try {
-          mainNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
-        } catch {
-          // a request without a frame (a service worker's)
-        }
-        if (mainNavigation) {
-          const event = preventable();
-          contents.emit('will-navigate', event, request.url());
-          if (event.defaultPrevented) return route.abort('aborted');
-        }
-        return route.fallback();
-      },
-    );
+    // A pattern rather than a test in this process, so the app's own requests are not
+    // even shown to the automation library (it keeps each one it sees for a long while).
+    await page.route(new RegExp(`^(?!${escapeRegExp(this.origin)}/)`), async (route, request) => {
+      let mainNavigation = false;
+      try {
+        mainNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+      } catch {
+        // a request without a frame (a service worker's)
+      }
+      if (mainNavigation) {
+        const event = preventable();
+        contents.emit('will-navigate', event, request.url());
+        if (event.defaultPrevented) return route.abort('aborted');
+      }
+      return route.fallback();
+    });
     return handle;
   }
 
