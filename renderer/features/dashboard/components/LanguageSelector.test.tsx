@@ -88,6 +88,32 @@ describe('LanguageSelector', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('places the panel once, its top 508 px above the button, and keeps presses away from the owner', () => {
+    const ownerClick = vi.fn();
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({
+        left: 40,
+        top: 600,
+        right: 240,
+        bottom: 640,
+        width: 200,
+        height: 40,
+        x: 40,
+        y: 600,
+        toJSON: () => ({}),
+      });
+    render(
+      <div onClick={ownerClick}>
+        <LanguageSelector selectedLanguage="en" onLanguageChange={vi.fn()} />
+      </div>,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByRole('dialog').style).toMatchObject({ left: '40px', top: '92px' });
+    expect(ownerClick).not.toHaveBeenCalled();
+    rect.mockRestore();
+  });
+
   it('is not drawn again when its owner is, with the same properties', () => {
     const onLanguageChange = vi.fn();
     let renders = 0;

@@ -145,7 +145,7 @@ function LanguageSelectorView({
             role="dialog"
             aria-label="Speech language"
             style={{ left: position.left, top: position.top }}
-            className="fixed z-[1000] flex max-h-[500px] w-[280px] flex-col overflow-hidden rounded-2xl border border-zinc-900/10 bg-white/95 shadow-2xl backdrop-blur"
+            className="absolute z-[1000] flex max-h-[500px] w-[280px] flex-col overflow-hidden rounded-2xl border border-zinc-900/10 bg-white/95 shadow-2xl backdrop-blur"
           >
             <div className="border-b border-zinc-900/[0.06] p-2">
               <input
