@@ -168,6 +168,27 @@ describe('the shortcut card', () => {
     ]);
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
+  it('a click on Reset during a recording ends it unsaved, then resets', async () => {
+    renderSettings();
+    await waitFor(() => expect(bridge.callsOf('getStartupEnabled')).toHaveLength(1));
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByTestId('shortcut-button'));
+    expect(screen.getByText('Press your shortcut keys...')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    fireEvent.keyDown(window, { code: 'KeyJ', key: 'j', metaKey: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    fireEvent.keyUp(window, { code: 'KeyJ', key: 'j' });
+    expect(bridge.callsOf('setShortcut')).toEqual([
+      [
+        ['Meta', 'd'],
+        ['Meta', 'd'],
+      ],
+    ]);
+    expect(screen.getByTestId('shortcut-button')).toHaveProperty('disabled', false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('the Microphone view', () => {

@@ -13,9 +13,18 @@ import {
   type VocabularyClient,
 } from './vocabulary';
 
-const hostedDb = (inject as unknown as (key: string) => { url: string; anonKey: string })(
-  'hostedDb',
-);
+const hostedDb = (
+  inject as unknown as (key: string) => { url: string; anonKey: string; serviceRoleKey: string }
+)('hostedDb');
+/** Sees every row, whatever the access rules. */
+const admin = createClient(hostedDb.url, hostedDb.serviceRoleKey, {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+});
+
+async function rowOf(userId: string): Promise<unknown> {
+  const { data } = await admin.from('UserProfile').select('custom_vocab').eq('id', userId);
+  return data;
+}
 let seq = 0;
 
 interface CreatedUser {
@@ -95,6 +104,29 @@ describe('dictionary words in the profile row', () => {
     ]);
     expect(results.every((result) => result.ok)).toBe(true);
     expect([...(await stored(first))].sort()).toEqual(['one', 'three', 'two']);
+  });
+
+  it('a session that has ended writes nothing and the stored words stay', async () => {
+    const user = await createUser(['kept']);
+    const client = await windowOf(user);
+    expect(await stored(client)).toEqual(['kept']);
+    await fetch(`${hostedDb.url}/__standin/expire-tokens`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userId: user.id }),
+    });
+    expect(await writeVocabulary(client, removeWord('kept'))).toEqual({ ok: false });
+    expect(await rowOf(user.id)).toEqual([{ custom_vocab: ['kept'] }]);
+  });
+
+  it('an account without a profile row reads as a failure, and no write claims success', async () => {
+    const user = await createUser(['x']);
+    const client = await windowOf(user);
+    const { error } = await admin.from('UserProfile').delete().eq('id', user.id);
+    expect(error).toBeNull();
+    expect(await readVocabulary(client)).toEqual({ ok: false });
+    expect(await writeVocabulary(client, addWord('y'))).toEqual({ ok: false });
+    expect(await rowOf(user.id)).toEqual([]);
   });
 
   it('an account without a session reads nothing and writes nothing', async () => {
