@@ -42,21 +42,33 @@ export function choiceOf(entry: PickerEntry): string {
 type Client = Pick<SupabaseClient, 'auth' | 'from'>;
 
 /**
- * The signed-in user's saved rewrite modes, newest first. No user, or an answer with an
- * error, gives none; a row that cannot become an entry throws.
+ * The signed-in user's saved rewrite modes as rows, newest first; null without a user or
+ * when the answer carries an error.
  */
-export async function loadCustomRewriteModes(client: Client): Promise<PickerEntry[]> {
+export async function selectCustomRewriteModes(
+  client: Client,
+): Promise<CustomRewriteMode[] | null> {
   const {
     data: { user },
   } = await client.auth.getUser();
-  if (!user) return [];
+  if (!user) return null;
   const { data, error } = await client
     .from('CustomRewriteMode')
     .select('*')
     .eq('user_id', user.id)
     .order('created_at', { ascending: false });
-  if (error || !data || data.length === 0) return [];
-  const entries = (data as CustomRewriteMode[]).map(customModeEntry);
+  if (error || !data) return null;
+  return data as CustomRewriteMode[];
+}
+
+/**
+ * The signed-in user's saved rewrite modes, newest first. No user, or an answer with an
+ * error, gives none; a row that cannot become an entry throws.
+ */
+export async function loadCustomRewriteModes(client: Client): Promise<PickerEntry[]> {
+  const rows = await selectCustomRewriteModes(client);
+  if (!rows || rows.length === 0) return [];
+  const entries = rows.map(customModeEntry);
   console.log(`Loaded ${entries.length} custom rewrite modes`);
   return entries;
 }
