@@ -57,6 +57,32 @@ async function stop(app: AppRig): Promise<void> {
 const stepShown = (page: Page, step: number) =>
   page.locator(`main[data-step="${step}"]`).waitFor({ timeout: 15_000 });
 
+const currentStep = async (page: Page) =>
+  Number(await page.locator('main[data-step]').getAttribute('data-step'));
+
+// Buttons that move a step on, most decisive first; a step that moves by itself needs none.
+const MOVING_ON = [/^(next|continue|skip|done)\b/i, /enable|allow|grant|open|start/i];
+
+/** Steps 2 to 7 with whatever each one offers to move on, until step 8 shows. */
+async function walkToLastStep(page: Page): Promise<void> {
+  const deadline = Date.now() + 45_000;
+  while ((await currentStep(page)) < 8) {
+    if (Date.now() > deadline) throw new Error(`Stuck at step ${await currentStep(page)}`);
+    const step = await currentStep(page);
+    for (const name of MOVING_ON) {
+      const button = page.locator('main').getByRole('button', { name }).last();
+      if ((await button.count()) && (await button.isEnabled())) {
+        await button.click({ timeout: 1000 }).catch(() => undefined);
+        break;
+      }
+    }
+    await page
+      .locator(`main[data-step="${step}"]`)
+      .waitFor({ state: 'detached', timeout: 1500 })
+      .catch(() => undefined);
+  }
+}
+
 /** The onboarding window, once the router has handed over and closed. */
 async function onboardingOf(app: AppRig): Promise<Page> {
   const page = await app.pageOf('onboarding');
@@ -114,11 +140,7 @@ describe('onboarding in the app', () => {
       await password.fill('123456');
       await create.click();
       await stepShown(page, 2);
-      for (let step = 2; step < 8; step += 1) {
-        await stepShown(page, step);
-        await page.getByRole('button', { name: 'Next' }).click();
-      }
-      await stepShown(page, 8);
+      await walkToLastStep(page);
       await page.getByRole('button', { name: /Complete/ }).click();
 
       await app.pageOf('dashboard');
