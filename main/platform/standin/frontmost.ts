@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { MemoryScripting, type ScriptCall } from '../memory/facilities.js';
 import type { ClipboardPort, ScriptResult } from '../system.js';
 import { addressesSystemEvents, readSystemEventsScript, scriptOf } from './appleScript.js';
+import type { KeyTarget } from './keyTarget.js';
 
 function frontmostHtml(name: string): string {
   const escaped = name.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -100,9 +101,10 @@ export class FrontmostApp {
 
 /**
  * The scripting port of the stand-in: every run is recorded, and the "System
- * Events" scripts act on the frontmost application: Command+V pastes the
- * clipboard's text, key code 51 deletes a character, and the frontmost
- * application's name is answered. Every other run answers empty output.
+ * Events" scripts act on the frontmost application (or on the focused text
+ * field of the app's own focused window): Command+V pastes the clipboard's
+ * text, key code 51 deletes a character, and the frontmost application's name
+ * is answered. Every other run answers empty output.
  */
 export class StandinScripting extends MemoryScripting {
   /** Whether the app may automate "System Events" (macOS's automation permission). */
@@ -111,6 +113,8 @@ export class StandinScripting extends MemoryScripting {
   constructor(
     private readonly frontmost: () => Promise<FrontmostApp>,
     private readonly clipboard: ClipboardPort,
+    /** A text field of the app's own focused window, which then takes the keystrokes. */
+    private readonly focusedField: () => Promise<KeyTarget | null> = () => Promise.resolve(null),
   ) {
     super();
     this.answer = (call) => this.interpret(call);
@@ -127,10 +131,11 @@ export class StandinScripting extends MemoryScripting {
       );
     }
     const app = await this.frontmost();
+    const keys = (await this.focusedField()) ?? app;
     let stdout = '';
     for (const action of readSystemEventsScript(script)) {
-      if (action.type === 'paste') await app.insert((await this.clipboard.read()).text);
-      else if (action.type === 'backspace') await app.backspace(action.count);
+      if (action.type === 'paste') await keys.insert((await this.clipboard.read()).text);
+      else if (action.type === 'backspace') await keys.backspace(action.count);
       else stdout = `${app.name}\n`;
     }
     return { stdout, stderr: '' };

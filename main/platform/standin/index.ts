@@ -48,7 +48,8 @@
  *   `scriptRuns()`: what the core did to the system.
  * - `frontmost`: the frontmost application, a page with a focused text area:
  *   `text()`, `setText(text, cursor?)`, `name`, `page`. `focusFrontmost()` brings it
- *   forward (the focused app window loses the focus).
+ *   forward (the focused app window loses the focus). Pastes and Backspaces go to
+ *   it, unless the focused app window has a text field focused in its page.
  * - `windowsOf(page)`: the live app windows showing a page (`StandinWindow`: `page` is
  *   the Playwright page; `visible`, `focused`, `bounds`, `ignoreMouse`, `alwaysOnTop`
  *   are the window's state).
@@ -84,6 +85,7 @@ import type { CaptureSource, ScreenCapturePort } from '../capture.js';
 import { findChromium, StandinBrowser } from './browser.js';
 import { FrontmostApp, StandinScripting } from './frontmost.js';
 import { bundleTransport, pageBridge } from './initScript.js';
+import { focusedAppField } from './keyTarget.js';
 import { StandinMessages } from './messages.js';
 import { startPageServer } from './pageServer.js';
 import { StandinUpdater } from './updater.js';
@@ -300,7 +302,11 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
   const frontmostPage = await browser.firstPage();
   const frontmost = await FrontmostApp.open(frontmostPage, options.frontmostAppName ?? 'TextEdit');
   const clipboard = new MemoryClipboard();
-  const scripting = new StandinScripting(() => Promise.resolve(frontmost), clipboard);
+  const scripting = new StandinScripting(
+    () => Promise.resolve(frontmost),
+    clipboard,
+    () => focusedAppField(windows),
+  );
 
   const displays = new MemoryDisplays();
   if (options.displays?.length) displays.displays = structuredClone(options.displays);
