@@ -1,9 +1,9 @@
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { WINDOW_PAGE_NAMES } from './shared/windowPages.js';
-import { contentSecurityPolicy } from './shared/contentSecurityPolicy.js';
+import { WINDOW_PAGE_NAMES, type WindowPage } from './shared/windowPages.js';
+import { pageContentSecurityPolicy } from './shared/contentSecurityPolicy.js';
 import { DEVELOPMENT_ENV_CONFIG, PRODUCTION_ENV_CONFIG } from './main/constants/envConfig.js';
 
 const rendererRoot = resolve(import.meta.dirname, 'renderer');
@@ -19,12 +19,15 @@ export default defineConfig({
       // policy allows both value sets; the Electron adapter sends each run's own
       // policy as a header, and a page is held to both.
       name: 'orvella-content-security-policy',
-      transformIndexHtml: () => [
+      transformIndexHtml: (_html, { filename }) => [
         {
           tag: 'meta',
           attrs: {
             'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy([PRODUCTION_ENV_CONFIG, DEVELOPMENT_ENV_CONFIG]),
+            content: pageContentSecurityPolicy(basename(filename, '.html') as WindowPage, [
+              PRODUCTION_ENV_CONFIG,
+              DEVELOPMENT_ENV_CONFIG,
+            ]),
           },
           injectTo: 'head-prepend',
         },

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './contentSecurityPolicy.js';
+import {
+  CLOSED_PAGES,
+  contentSecurityPolicy,
+  pageContentSecurityPolicy,
+} from './contentSecurityPolicy.js';
+import { SUPPORT_CHAT } from './supportChat.js';
 
 const base = {
   SUPABASE_URL: 'https://db.example.com',
@@ -30,5 +35,25 @@ describe('contentSecurityPolicy', () => {
         'wss://ph.example.com',
       ].sort(),
     );
+  });
+
+  it('keeps the chat and remote images off the closed pages, also when the chat is configured', () => {
+    const config = { ...base, EXPRESS_BACKEND_URL: 'https://api.example.com' };
+    const chat = { ...SUPPORT_CHAT, websiteId: '2c1b3f0e-8d4a-4e7b-9f2a-1c3d5e7f9a0b' };
+    const directive = (csp: string, name: string) =>
+      csp.split('; ').find((d) => d.startsWith(`${name} `));
+    expect(CLOSED_PAGES).toEqual(['router', 'onboarding']);
+    for (const page of CLOSED_PAGES) {
+      const csp = pageContentSecurityPolicy(page, [config], chat);
+      expect(directive(csp, 'script-src')).toBe("script-src 'self'");
+      expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob:");
+      expect(csp).not.toContain('crisp');
+      expect(directive(csp, 'connect-src')).toBe(
+        directive(contentSecurityPolicy([config], { ...chat, websiteId: '' }), 'connect-src'),
+      );
+    }
+    const dashboard = pageContentSecurityPolicy('dashboard', [config], chat);
+    expect(dashboard).toBe(contentSecurityPolicy([config], chat));
+    expect(directive(dashboard, 'script-src')).toContain('https://client.crisp.chat');
   });
 });

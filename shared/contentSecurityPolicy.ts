@@ -1,5 +1,9 @@
 import { SUPPORT_CHAT, supportChatEnabled, type SupportChatConfig } from './supportChat.js';
 import type { EnvConfig } from './types.js';
+import type { WindowPage } from './windowPages.js';
+
+/** Pages that reach nothing but the configured services: no chat, no remote images. */
+export const CLOSED_PAGES: readonly WindowPage[] = ['router', 'onboarding'];
 
 function origins(url: string): string[] {
   const { protocol, host } = new URL(url);
@@ -11,6 +15,7 @@ function origins(url: string): string[] {
 export function contentSecurityPolicy(
   configs: readonly EnvConfig[],
   supportChat: SupportChatConfig = SUPPORT_CHAT,
+  remoteImages = true,
 ): string {
   const connect = new Set<string>(["'self'"]);
   for (const config of configs) {
@@ -26,7 +31,7 @@ export function contentSecurityPolicy(
     "default-src 'self'",
     `script-src 'self'${plus(chat?.script)}`,
     `style-src 'self' 'unsafe-inline'${plus(chat?.style)}`,
-    "img-src 'self' data: blob: https:",
+    `img-src 'self' data: blob:${remoteImages ? ' https:' : ''}`,
     `font-src 'self' data:${plus(chat?.font)}`,
     `media-src 'self' blob:${plus(chat?.media)}`,
     `connect-src ${[...connect].join(' ')}`,
@@ -35,4 +40,14 @@ export function contentSecurityPolicy(
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/** One page's policy: the closed pages leave the chat and remote images out. */
+export function pageContentSecurityPolicy(
+  page: WindowPage,
+  configs: readonly EnvConfig[],
+  supportChat: SupportChatConfig = SUPPORT_CHAT,
+): string {
+  if (!CLOSED_PAGES.includes(page)) return contentSecurityPolicy(configs, supportChat);
+  return contentSecurityPolicy(configs, { ...supportChat, websiteId: '' }, false);
 }
