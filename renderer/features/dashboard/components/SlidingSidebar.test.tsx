@@ -57,7 +57,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('SlidingSidebar choices', () => {
-  it.each<[string, SidebarMode, (p: ReturnType<typeof panel>) => void | Promise<void>, string]>([
+  it.each<[string, SidebarMode, () => unknown, string]>([
     [
       'a built-in row',
       'rewrite',
@@ -91,7 +91,7 @@ describe('SlidingSidebar choices', () => {
   ])('%s hands over its feature id', async (_case, mode, choose, featureId) => {
     const p = panel(modes({ title: 'Pirate', prompt: 'Talk like a pirate, matey' }), { mode });
     await settle();
-    await choose(p);
+    choose();
     expect(p.onRewrite.mock.calls).toEqual([[featureId]]);
     expect(p.onClose).not.toHaveBeenCalled();
   });
@@ -291,5 +291,160 @@ describe('SlidingSidebar lists', () => {
       expect(screen.getByText('No languages match your search')).toBeTruthy();
       expect(screen.getByText('Try different keywords')).toBeTruthy();
     }
+  });
+});
+
+describe('SlidingSidebar saved modes', () => {
+  const wizard = () => screen.getByRole('dialog', { name: 'Create Rewrite Mode' });
+  const right = (name: string) => within(wizard()).getByRole('button', { name });
+
+  it('walks the wizard, keeps its entries between steps and saves the mode trimmed, first in the list', async () => {
+    const p = panel(modes({ title: 'Older', created_at: '2026-01-01T00:00:00Z' }));
+    await settle();
+    fireEvent.click(row(/New Mode/));
+    const prompt = screen.getByPlaceholderText(/friendly customer support/);
+    expect(document.activeElement).toBe(prompt);
+    expect(right('Continue')).toHaveProperty('disabled', true);
+    fireEvent.change(prompt, { target: { value: '   ' } });
+    expect(right('Continue')).toHaveProperty('disabled', true);
+    fireEvent.change(prompt, { target: { value: '  Sound like a pirate  ' } });
+    fireEvent.click(right('Continue'));
+
+    const name = screen.getByPlaceholderText<HTMLInputElement>(/Friendly Support/);
+    expect(document.activeElement).toBe(name);
+    expect(right('Continue')).toHaveProperty('disabled', true);
+    fireEvent.change(name, { target: { value: ` ${'x'.repeat(38)} ` } });
+    expect(within(wizard()).getByText('40/40')).toBeTruthy();
+    fireEvent.change(name, { target: { value: ` ${'x'.repeat(40)}` } });
+    expect(name.value).toHaveLength(40);
+    expect(name.maxLength).toBe(40);
+    fireEvent.change(name, { target: { value: ' Pirate ' } });
+    expect(within(wizard()).getByText('8/40')).toBeTruthy();
+    fireEvent.click(right('Continue'));
+
+    expect(right('Create Mode')).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('radio', { name: '🗣️' }));
+    fireEvent.click(screen.getByRole('radio', { name: '🔥' }));
+    expect(screen.getByRole('radio', { name: '🔥' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: '🗣️' }).getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(right('Back'));
+    fireEvent.click(right('Back'));
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>(/customer support/).value).toBe(
+      '  Sound like a pirate  ',
+    );
+    fireEvent.click(right('Continue'));
+    expect(screen.getByPlaceholderText<HTMLInputElement>(/Friendly Support/).value).toBe(
+      ' Pirate ',
+    );
+    fireEvent.click(right('Continue'));
+    expect(screen.getByRole('radio', { name: '🔥' }).getAttribute('aria-checked')).toBe('true');
+
+    fireEvent.click(right('Create Mode'));
+    expect(within(wizard()).getByRole('img', { name: 'Saving' })).toBeTruthy();
+    await settle();
+    expect(p.fake.calls).toContain(
+      'insert {"user_id":"user-1","title":"Pirate","emoji":"🔥","prompt":"Sound like a pirate"}',
+    );
+    expect(screen.queryByRole('dialog', { name: 'Create Rewrite Mode' })).toBeNull();
+    const titles = within(screen.getByRole('region', { name: 'My Modes' }))
+      .getAllByRole('button', { name: /MY/ })
+      .map((b) => b.textContent);
+    expect(titles[0]).toContain('Pirate');
+    expect(titles[1]).toContain('Older');
+    fireEvent.click(row(/PirateMY/));
+    expect(p.onRewrite).toHaveBeenLastCalledWith('custom:Sound like a pirate');
+
+    // The next wizard starts afresh.
+    fireEvent.click(row(/New Mode/));
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>(/customer support/).value).toBe('');
+  });
+
+  it.each([
+    ['refused', (fake: FakeModesClient) => fake.failing.add('insert')],
+    ['signed out', (fake: FakeModesClient) => (fake.signedIn = false)],
+  ])('a creation %s keeps the wizard at step 3 with its entries', async (_case, spoil) => {
+    const p = panel();
+    await settle();
+    fireEvent.click(row(/New Mode/));
+    fireEvent.change(screen.getByPlaceholderText(/customer support/), { target: { value: 'p' } });
+    fireEvent.click(right('Continue'));
+    fireEvent.change(screen.getByPlaceholderText(/Friendly Support/), { target: { value: 't' } });
+    fireEvent.click(right('Continue'));
+    fireEvent.click(screen.getByRole('radio', { name: '✨' }));
+    spoil(p.fake);
+    const reads = p.fake.calls.length;
+    fireEvent.click(right('Create Mode'));
+    await settle();
+    expect(right('Create Mode')).toHaveProperty('disabled', false);
+    expect(screen.getByRole('radio', { name: '✨' }).getAttribute('aria-checked')).toBe('true');
+    expect(p.fake.calls.slice(reads).filter((c) => c.startsWith('select'))).toEqual([]);
+  });
+
+  it('mode rows refuse clicks while a choice is spaced out, but New Mode opens the wizard', async () => {
+    const p = panel(modes({ title: 'Pirate' }));
+    await settle();
+    fireEvent.click(row(/Tweet/));
+    expect(row(/PirateMY/)).toHaveProperty('disabled', true);
+    fireEvent.click(row(/PirateMY/));
+    expect(p.onRewrite).toHaveBeenCalledTimes(1);
+    fireEvent.click(row(/New Mode/));
+    expect(wizard()).toBeTruthy();
+  });
+
+  it('the delete strip ends by itself after 4000 ms, on Cancel, and moves to another mode', async () => {
+    const p = panel(modes({ id: 'a', title: 'Alpha' }, { id: 'b', title: 'Beta' }));
+    await settle();
+    fireEvent.click(row('Delete Alpha'));
+    expect(p.onRewrite).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toContain('Delete “Alpha”?');
+    await later(3999);
+    expect(screen.queryByRole('alert')).not.toBeNull();
+    await later(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.click(row('Delete Alpha'));
+    await later(3000);
+    fireEvent.click(row('Delete Beta'));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toContain('Beta');
+    await later(3999);
+    expect(screen.getByRole('alert').textContent).toContain('Beta');
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A strip left open when the panel goes leaves no timer behind.
+    fireEvent.click(row('Delete Alpha'));
+    p.view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a refused delete still drops the mode; it comes back at the next load', async () => {
+    const p = panel(modes({ id: 'a', title: 'Alpha' }));
+    await settle();
+    p.fake.failing.add('delete');
+    fireEvent.click(row('Delete Alpha'));
+    fireEvent.click(row('Delete'));
+    await settle();
+    expect(screen.queryByRole('region', { name: 'My Modes' })).toBeNull();
+    p.fake.failing.clear();
+    p.rerender({ isOpen: false });
+    p.rerender({ isOpen: true });
+    await settle();
+    expect(row(/AlphaMY/)).toBeTruthy();
+  });
+
+  it('loads each time the panel opens in rewrite mode, never in translate mode, and keeps the list when a load fails', async () => {
+    const p = panel(modes({ title: 'Alpha' }), { mode: 'translate' });
+    await settle();
+    expect(p.fake.calls).toEqual([]);
+    p.rerender({ mode: 'rewrite' });
+    await settle();
+    expect(p.fake.calls).toEqual(['select {"user_id":"user-1"}']);
+    p.fake.failing.add('select');
+    p.rerender({ isOpen: false, mode: 'rewrite' });
+    p.rerender({ isOpen: true, mode: 'rewrite' });
+    await settle();
+    expect(p.fake.calls).toHaveLength(2);
+    expect(row(/AlphaMY/)).toBeTruthy();
   });
 });
