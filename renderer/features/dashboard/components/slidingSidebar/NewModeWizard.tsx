@@ -120,7 +120,7 @@ export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: Ne
                   aria-checked={chosen}
                   aria-label={emoji}
                   onClick={() => onChange({ emoji })}
-                  className={`flex aspect-square items-center justify-center rounded-xl text-[22px] transition-all duration-150 ${
+                  className={`flex h-11 items-center justify-center rounded-xl text-[22px] transition-all duration-150 ${
                     chosen
                       ? 'scale-105 bg-accent/10 ring-2 ring-accent'
                       : 'bg-zinc-50 hover:bg-zinc-100'

@@ -82,7 +82,7 @@ export function ModeRow(props: ModeRowProps) {
     return (
       <div
         role="alert"
-        className="flex items-center gap-2 rounded-xl bg-red-50 px-3 py-2.5 ring-1 ring-red-200/70"
+        className="flex min-h-[56px] items-center gap-2 rounded-xl bg-red-50 px-3 py-2.5 ring-1 ring-red-200/70"
       >
         <p className="min-w-0 flex-1 truncate text-[13px] text-red-900">
           {`Delete “${mode.title}”?`}
