@@ -96,6 +96,9 @@ describe('a page with the fake bridge', () => {
 
   it('hands the page the fake analytics client, whose calls reach Node', async () => {
     const view = await rig.openPage('onboarding');
+    // The page starts its own client first; only the calls below are looked at.
+    await expect.poll(() => view.posthog.calls.some((call) => call.method === 'init')).toBe(true);
+    view.posthog.clearCalls();
     await view.page.evaluate(() => {
       const posthog = (globalThis as unknown as PageScope).__orvellaTestPosthog;
       posthog.init('phc_key', { api_host: 'https://x' }).capture('userStartedDictation', { n: 1 });
