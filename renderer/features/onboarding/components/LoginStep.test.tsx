@@ -444,6 +444,7 @@ describe('LoginStep browser sign-in', () => {
     fireEvent.click(button('Continue with Magic Link'));
     type('Email', 'ada@example.test');
     await submit('Send Magic Link');
+    fireEvent.click(button('Back to sign in'));
     success();
     expect(analytics.methods('Login Successful')).toEqual(['email']);
   });

@@ -57,8 +57,10 @@ export function LoginStep({ onNext }: StepProps) {
   const [isEmailLoading, setIsEmailLoading] = useState(false);
 
   // The listeners below live as long as the step and read the latest values here.
-  const latest = useRef({ isSigningIn, isSigningInWithApple, session, analytics, magicLinkSent });
-  latest.current = { isSigningIn, isSigningInWithApple, session, analytics, magicLinkSent };
+  const latest = useRef({ isSigningIn, isSigningInWithApple, session, analytics });
+  latest.current = { isSigningIn, isSigningInWithApple, session, analytics };
+  // A link sent from this step may be opened later, also after leaving the sent view.
+  const linkSent = useRef(false);
 
   const clearPending = () => {
     setIsSigningIn(false);
@@ -89,7 +91,7 @@ export function LoginStep({ onNext }: StepProps) {
         ? 'apple'
         : now.isSigningIn
           ? 'google'
-          : now.magicLinkSent
+          : linkSent.current
             ? 'email'
             : null;
       clearPending();
@@ -181,6 +183,7 @@ export function LoginStep({ onNext }: StepProps) {
         options: { emailRedirectTo: `http://localhost:${server.port}` },
       });
       if (sendError) throw sendError;
+      linkSent.current = true;
       setMagicLinkSent(true);
     } catch (failure) {
       console.error('Magic link error:', failure);
