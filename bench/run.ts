@@ -12,6 +12,9 @@ const BENCHES: Array<{ name: string; file: string; flags?: string[] }> = [
   { name: 'core memory', file: 'bench/coreMemory.bench.js', flags: ['--expose-gc'] },
   { name: 'page size', file: 'bench/pageSize.bench.js' },
   { name: 'hosted-db stand-in', file: 'bench/hostedDb.bench.js' },
+  { name: 'overlay capture', file: 'bench/overlayCapture.bench.js' },
+  { name: 'aurora', file: 'bench/aurora.bench.js' },
+  { name: 'overlay reload', file: 'bench/overlayReload.bench.js' },
 ];
 
 // This file is compiled to dist/bench/bench/run.js; the benchmarks sit beside it.

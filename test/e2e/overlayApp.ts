@@ -1,15 +1,12 @@
 // The app on the stand-in desktop with the real overlay page, signed in through
 // the hosted-database stand-in, and the fake microphone playing a WAV fixture.
-import { createClient } from '@supabase/supabase-js';
-import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import ws from 'ws';
 import { CHANNEL_MESSAGES } from '../../shared/bridge.js';
 import { findRepoRoot, type StandinWindow } from '../../main/platform/standin/index.js';
 import type { PageContents } from '../../main/platform/windows.js';
-import { readWavPcm } from '../support/devPages.js';
+import { pageSessionEntries, readWavPcm, SPEECH_WAV } from '../support/devPages.js';
 import type { CreatedUser } from '../support/hostedDb/control.js';
 import {
   startPageRig,
@@ -18,7 +15,7 @@ import {
   type PageRig,
 } from '../support/pageRig/chromium.js';
 
-export const SPEECH_WAV = 'test/support/fixtures/speech-16k-mono.wav';
+export { SPEECH_WAV };
 export const speechWavPath = (): string => join(findRepoRoot(), SPEECH_WAV);
 
 /** The few browser globals the page-side functions use (this program has no DOM types). */
@@ -56,33 +53,6 @@ const UPDATE_AUTH_TOKEN = CHANNEL_MESSAGES.find((entry) => entry.message === 'up
 export interface HostedDb {
   url: string;
   anonKey: string;
-}
-
-/**
- * The local-storage entries the hosted-database library writes for a signed-in
- * session: what a window of the app keeps after a sign-in.
- */
-export async function sessionStorageEntries(
-  db: HostedDb,
-  user: CreatedUser,
-): Promise<Array<[string, string]>> {
-  const entries = new Map<string, string>();
-  const client = createClient(db.url, db.anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (key: string) => entries.get(key) ?? null,
-        setItem: (key: string, value: string) => void entries.set(key, value),
-        removeItem: (key: string) => void entries.delete(key),
-      },
-    },
-    realtime: { transport: ws as unknown as WebSocketLikeConstructor },
-  });
-  const { error } = await client.auth.setSession(user.session);
-  if (error) throw error;
-  return [...entries];
 }
 
 export interface OverlayApp {
@@ -210,7 +180,7 @@ export async function startOverlayApp(options: {
     // The signed-out onboarding page hands over no token once it has loaded:
     // the session goes in after that, so the overlay's token is the last word.
     await waitFor(() => otherHandOvers > 0, 'the onboarding page');
-    const entries = await sessionStorageEntries(options.db, options.user);
+    const entries = await pageSessionEntries(options.db, options.user.session);
     await page.evaluate((list) => {
       const { localStorage } = globalThis as unknown as PageGlobals;
       for (const [key, value] of list) localStorage.setItem(key, value);

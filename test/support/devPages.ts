@@ -1,5 +1,6 @@
-// Pages served in place of app pages on the stand-in desktop, for the
-// end-to-end tests, the benchmarks and `npm start`:
+// Pages served in place of app pages on the stand-in desktop, for the end-to-end
+// tests and benchmarks that drive the core with exact audio (`npm start` and the
+// overlay's own tests run the app's overlay with the fake microphone):
 // - `voice-dictation`: a test overlay. At load it hands the core a token; on the
 //   start event it streams the PCM of a 16 kHz mono WAV file as 1024-byte blocks
 //   through `appBridge.sendAudioData`; on the stop event it asks for a stop with
@@ -11,6 +12,9 @@
 //   would race the test overlay's.
 // They carry a content-security policy that allows only their own inline script
 // and style (by hash): no remote script, no other inline script, no network.
+import { createClient } from '@supabase/supabase-js';
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import ws from 'ws';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +30,35 @@ import { findRepoRoot } from '../../main/platform/standin/index.js';
 export const DEV_TOKEN = 'dev-token';
 export const AUDIO_BLOCK_BYTES = 1024;
 export const FIXTURE_WAV = 'test/support/fixtures/tone-16k-mono.wav';
+/** A short spoken sentence: what the fake microphone plays to the app's own overlay. */
+export const SPEECH_WAV = 'test/support/fixtures/speech-16k-mono.wav';
+
+/**
+ * The window-storage entries the hosted-database library of the pages writes for
+ * a signed-in session: put into any app window, they sign every window in.
+ */
+export async function pageSessionEntries(
+  db: { url: string; anonKey: string },
+  session: { access_token: string; refresh_token: string },
+): Promise<Array<[string, string]>> {
+  const entries = new Map<string, string>();
+  const client = createClient(db.url, db.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (key: string) => entries.get(key) ?? null,
+        setItem: (key: string, value: string) => void entries.set(key, value),
+        removeItem: (key: string) => void entries.delete(key),
+      },
+    },
+    realtime: { transport: ws as unknown as WebSocketLikeConstructor },
+  });
+  const { error } = await client.auth.setSession(session);
+  if (error) throw error;
+  return [...entries];
+}
 
 /** The rewrite styles the test overlay offers, as `[id, title]`. */
 export const DEV_REWRITE_STYLES = [

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { BUILD_CONFIG } from '../../main/constants/buildConfig.js';
 import { DEVELOPMENT_ENV_CONFIG } from '../../main/constants/envConfig.js';
-import { findRepoRoot } from '../../main/platform/standin/index.js';
+import { findRepoRoot, type StandinWindow } from '../../main/platform/standin/index.js';
 import { runOnStandin } from '../../main/platform/standin/main.js';
-import { devPageOverrides } from './devPages.js';
+import { pageSessionEntries, SPEECH_WAV } from './devPages.js';
 import { startHostedDbStandin, type HostedDbStandin } from './hostedDb/index.js';
 import { startStandinBackend, type StandinBackend } from './standinBackend.js';
 
@@ -48,26 +48,54 @@ function fail(what: string, error: unknown): never {
   process.exit(1);
 }
 
-/** The demo account's token: signed in when an earlier run made it, else made now. */
-async function demoAccessToken(hostedDb: HostedDbStandin): Promise<string> {
+interface WindowStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+interface DemoSession {
+  access_token: string;
+  refresh_token: string;
+}
+
+/** The demo account's session: signed in when an earlier run made it, else made now. */
+async function demoSession(hostedDb: HostedDbStandin): Promise<DemoSession> {
   const answer = await fetch(`${hostedDb.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: hostedDb.anonKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
   });
-  if (answer.ok) return ((await answer.json()) as { access_token: string }).access_token;
+  if (answer.ok) return (await answer.json()) as DemoSession;
   const demo = await hostedDb.control.createUser({
     email: DEMO_EMAIL,
     password: DEMO_PASSWORD,
     fullName: 'Demo User',
   });
-  return demo.accessToken;
+  return demo.session;
+}
+
+/** Signs the app's windows in as the demo account unless a session is stored, then reloads the overlay. */
+async function signInDemo(
+  overlay: StandinWindow,
+  hostedDb: HostedDbStandin,
+  session: DemoSession,
+): Promise<void> {
+  const entries = await pageSessionEntries(hostedDb, session);
+  const { page } = await overlay.ready;
+  await page.waitForLoadState('load');
+  const signedIn = await page.evaluate((list) => {
+    const storage = (globalThis as unknown as { localStorage: WindowStorage }).localStorage;
+    if (list.some(([key]) => storage.getItem(key) !== null)) return true;
+    for (const [key, value] of list) storage.setItem(key, value);
+    return false;
+  }, entries);
+  if (!signedIn) overlay.webContents.reload();
 }
 
 async function startStandins(): Promise<{
   hostedDb: HostedDbStandin;
   backend: StandinBackend;
-  demoToken: string;
+  demo: DemoSession;
 }> {
   const hostedDb = await startHostedDbStandin({
     host: HOSTED_DB.hostname,
@@ -82,7 +110,7 @@ async function startStandins(): Promise<{
         'anonymous key: pages will be refused (is HOSTED_DB_STANDIN_JWT_SECRET set?).',
     );
   }
-  const demoToken = await demoAccessToken(hostedDb).catch((error: unknown) =>
+  const demo = await demoSession(hostedDb).catch((error: unknown) =>
     fail('the demo account', error),
   );
   const backend = await startStandinBackend({
@@ -94,20 +122,20 @@ async function startStandins(): Promise<{
       serviceRoleKey: hostedDb.serviceRoleKey,
     },
   }).catch((error: unknown) => fail(`the stand-in backend on port ${BACKEND.port}`, error));
-  return { hostedDb, backend, demoToken };
+  return { hostedDb, backend, demo };
 }
 
 async function main(): Promise<void> {
   if (process.argv.includes('--fresh')) rmSync(LOCAL, { recursive: true, force: true });
   mkdirSync(LOCAL, { recursive: true });
-  const { hostedDb, backend, demoToken } = await startStandins();
+  const { hostedDb, backend, demo } = await startStandins();
   const run = await runOnStandin({
     visible: true,
     userDataPath: join(LOCAL, 'user-data'),
     profilePath: join(LOCAL, 'chromium'),
     pagePort: PAGE_PORT,
-    // The test overlay hands over the demo account's token until a signed-in page hands its own.
-    pageOverrides: devPageOverrides({ token: demoToken, appOnboarding: true }),
+    // The fake microphone speaks the fixture; ORVELLA_FAKE_MICROPHONE takes a WAV of one's own.
+    fakeAudioCapture: join(findRepoRoot(), SPEECH_WAV),
     onExit: (code) => {
       void Promise.allSettled([backend.close(), hostedDb.close()]).finally(() =>
         process.exit(code),
@@ -115,6 +143,14 @@ async function main(): Promise<void> {
     },
   });
   const { control, platform } = run;
+  void (async () => {
+    const start = Date.now();
+    while (control.windowsOf('voice-dictation').length === 0 && Date.now() - start < 30_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const overlay = control.windowsOf('voice-dictation')[0];
+    if (overlay) await signInDemo(overlay, hostedDb, demo);
+  })().catch((error: unknown) => console.error('Could not sign the demo account in:', error));
 
   // No system browser here: web addresses the app opens become tabs of its Chromium.
   const openTab = async (url: string): Promise<void> => {
