@@ -173,8 +173,12 @@ export class NoteHistoryController {
     this.clearTimer('quietTimer');
     const flushed = pending ? this.runSave(pending) : Promise.resolve();
     this.closed = true;
-    this.adapter = null;
     return flushed;
+  }
+
+  /** Back after a close that was not the end (a view mounted again at once). */
+  resume(): void {
+    this.closed = false;
   }
 
   private step(index: number, tag: 'UNDO' | 'REDO'): void {
@@ -217,7 +221,7 @@ export class NoteHistoryController {
 
   private recordVersion(): void {
     const adapter = this.adapter;
-    if (!adapter) return;
+    if (!adapter || this.closed) return;
     const markdown = adapter.getMarkdown();
     if (this.index >= 0 && this.entries[this.index] === markdown) return;
     if (this.index < this.entries.length - 1) this.entries.length = this.index + 1;
@@ -241,7 +245,7 @@ export class NoteHistoryController {
   private async runSave(kind: SaveKind): Promise<void> {
     this.pendingSave = null;
     const adapter = this.adapter;
-    if (!adapter) return;
+    if (!adapter || this.closed) return;
     const title = this.title;
     const markdown = adapter.getMarkdown();
     // The raw view must never replace the AI text with the transcript.

@@ -6,13 +6,13 @@ const twoDigits = (value: number): string => String(value).padStart(2, '0');
 export function buildRawTranscript(
   transcript: readonly Partial<TranscriptSegment>[] | null | undefined,
 ): string | null {
-  if (!Array.isArray(transcript) || transcript.length === 0) return null;
+  if (!transcript?.length) return null;
   return transcript
     .map((segment) => {
-      const start = Number(segment?.start_time);
+      const start = Number(segment.start_time);
       const seconds = Number.isFinite(start) && start > 0 ? Math.trunc(start) : 0;
       const stamp = `[${twoDigits(Math.trunc(seconds / 60))}:${twoDigits(seconds % 60)}]`;
-      return `${stamp} ${segment?.text ?? ''}`;
+      return `${stamp} ${segment.text ?? ''}`;
     })
     .join('\n\n');
 }

@@ -1,0 +1,169 @@
+import {
+  Extension,
+  createDocument,
+  getHTMLFromFragment,
+  type Editor,
+  type Extensions,
+} from '@tiptap/core';
+import { Fragment, type Node as ProseMirrorNode } from '@tiptap/pm/model';
+import StarterKit from '@tiptap/starter-kit';
+import Paragraph from '@tiptap/extension-paragraph';
+import Heading from '@tiptap/extension-heading';
+import Typography from '@tiptap/extension-typography';
+import { Focus, Placeholder } from '@tiptap/extensions';
+import { TableKit } from '@tiptap/extension-table';
+import Highlight from '@tiptap/extension-highlight';
+import { Color, TextStyle } from '@tiptap/extension-text-style';
+import TextAlign from '@tiptap/extension-text-align';
+import { Markdown } from 'tiptap-markdown';
+import type MarkdownIt from 'markdown-it';
+import type { NoteEditorAdapter } from './noteHistory';
+
+export const EDITOR_PLACEHOLDER = 'Start writing your document...';
+
+/** Only these open, autolink or count as web addresses: lower case, as typed. */
+export const WEB_ADDRESS = /^https?:\/\//;
+
+/** The part of the Markdown serializer's state that the block rules below use. */
+interface SerializerState {
+  write(text: string): void;
+  repeat(text: string, count: number): string;
+  renderInline(node: ProseMirrorNode, fromBlockStart?: boolean): void;
+  closeBlock(node: ProseMirrorNode): void;
+}
+
+// Markdown has no alignment: an aligned block is written as one line of HTML,
+// which reads back as an HTML block with its style.
+function writeAlignedAsHtml(state: SerializerState, node: ProseMirrorNode): boolean {
+  if (!node.attrs.textAlign) return false;
+  const html = getHTMLFromFragment(Fragment.from(node), node.type.schema);
+  state.write(html.replace(/\n/g, '<br>'));
+  state.closeBlock(node);
+  return true;
+}
+
+const AlignedParagraph = Paragraph.extend({
+  addStorage() {
+    return {
+      markdown: {
+        serialize(state: SerializerState, node: ProseMirrorNode) {
+          if (writeAlignedAsHtml(state, node)) return;
+          state.renderInline(node);
+          state.closeBlock(node);
+        },
+      },
+    };
+  },
+});
+
+const AlignedHeading = Heading.extend({
+  addStorage() {
+    return {
+      markdown: {
+        serialize(state: SerializerState, node: ProseMirrorNode) {
+          if (writeAlignedAsHtml(state, node)) return;
+          state.write(state.repeat('#', node.attrs.level as number) + ' ');
+          state.renderInline(node, false);
+          state.closeBlock(node);
+        },
+      },
+    };
+  },
+}).configure({ levels: [1, 2, 3, 4, 5, 6] });
+
+const linkRuleInstalled = new WeakSet<MarkdownIt>();
+
+/** Bare addresses in Markdown become links only as typed in lower-case http(s). */
+function unlinkOtherAddresses(md: MarkdownIt): void {
+  if (linkRuleInstalled.has(md)) return;
+  linkRuleInstalled.add(md);
+  md.linkify.set({ fuzzyLink: false, fuzzyEmail: false });
+  md.core.ruler.after('linkify', 'orvella_web_links_only', (state) => {
+    for (const block of state.tokens) {
+      const tokens = block.children;
+      if (block.type !== 'inline' || !tokens) continue;
+      // A linkify link is always open, one text token, close.
+      block.children = tokens.filter((token, i) => {
+        if (token.markup !== 'linkify') return true;
+        const text = token.type === 'link_open' ? tokens[i + 1] : tokens[i - 1];
+        return WEB_ADDRESS.test(text?.content ?? '');
+      });
+    }
+  });
+}
+
+const WebLinksOnly = Extension.create({
+  name: 'orvellaWebLinksOnly',
+  addStorage() {
+    return { markdown: { parse: { setup: unlinkOtherAddresses } } };
+  },
+});
+
+/** The note editor's schema and behaviour, all of it from the editor's own extensions. */
+export function noteEditorExtensions(): Extensions {
+  return [
+    StarterKit.configure({
+      paragraph: false,
+      heading: false,
+      bulletList: { keepMarks: true, keepAttributes: false },
+      orderedList: { keepMarks: true, keepAttributes: false },
+      link: {
+        openOnClick: false,
+        autolink: true,
+        linkOnPaste: true,
+        defaultProtocol: 'https',
+        shouldAutoLink: (url) => WEB_ADDRESS.test(url),
+        HTMLAttributes: { target: '_blank', rel: 'noopener noreferrer' },
+      },
+    }),
+    AlignedParagraph,
+    AlignedHeading,
+    Typography,
+    Placeholder.configure({ placeholder: EDITOR_PLACEHOLDER }),
+    Focus.configure({ className: 'has-focus', mode: 'all' }),
+    TableKit.configure({ table: { resizable: true } }),
+    Highlight.configure({ multicolor: true }),
+    TextStyle,
+    Color,
+    TextAlign.configure({ types: ['heading', 'paragraph'] }),
+    WebLinksOnly,
+    Markdown.configure({
+      html: true,
+      breaks: true,
+      linkify: true,
+      tightLists: true,
+      transformPastedText: true,
+      transformCopiedText: true,
+    }),
+  ];
+}
+
+interface MarkdownStorageShape {
+  getMarkdown(): string;
+  parser: { parse(markdown: string): string };
+  serializer: { serialize(content: ProseMirrorNode | Fragment): string };
+}
+
+function markdownOf(editor: Editor): MarkdownStorageShape {
+  return (editor.storage as unknown as { markdown: MarkdownStorageShape }).markdown;
+}
+
+export const getMarkdown = (editor: Editor): string => markdownOf(editor).getMarkdown();
+
+/** Replaces the whole note with a Markdown text; reported as an update. */
+export function setMarkdown(editor: Editor, markdown: string): void {
+  editor.commands.setContent(markdown, { emitUpdate: true });
+}
+
+export function editorAdapter(editor: Editor): NoteEditorAdapter {
+  return {
+    getMarkdown: () => getMarkdown(editor),
+    getPlainText: () => editor.getText(),
+    setMarkdown: (markdown) => setMarkdown(editor, markdown),
+    normalize: (markdown) => {
+      const storage = markdownOf(editor);
+      const html = storage.parser.parse(markdown);
+      return storage.serializer.serialize(createDocument(html, editor.schema));
+    },
+  };
+}
