@@ -5,7 +5,8 @@ import { useSupabase } from '../../../shared/supabase/SupabaseProvider';
 import { CustomInstructionDialog } from './slidingSidebar/CustomInstructionDialog';
 import { LanguageGrid } from './slidingSidebar/LanguageGrid';
 import { NewModeWizard } from './slidingSidebar/NewModeWizard';
-import { CloseIcon, PlusIcon } from './slidingSidebar/panelIcons';
+import { PlusIcon } from './slidingSidebar/panelIcons';
+import { CloseButton } from './slidingSidebar/PanelModal';
 import { ModeRow, OptionRow } from './slidingSidebar/PanelRows';
 import {
   CUSTOM_OPTION_ID,
@@ -169,14 +170,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
                 onToggle={handleToggleHideDefaults}
               />
             )}
-            <button
-              type="button"
-              aria-label="Close"
-              onClick={onClose}
-              className="app-no-drag flex size-7 items-center justify-center rounded-full text-zinc-400 transition-colors hover:bg-zinc-100 hover:text-zinc-700"
-            >
-              <CloseIcon />
-            </button>
+            <CloseButton onClick={onClose} />
           </div>
         </header>
 

@@ -47,14 +47,7 @@ export function PanelModal({
           </div>
           <div className="flex shrink-0 items-center gap-3">
             {aside}
-            <button
-              type="button"
-              aria-label="Close"
-              onClick={onClose}
-              className="flex size-7 items-center justify-center rounded-full text-zinc-400 transition-colors hover:bg-zinc-100 hover:text-zinc-700"
-            >
-              <CloseIcon />
-            </button>
+            <CloseButton onClick={onClose} />
           </div>
         </div>
         <div className="px-5">{children}</div>
@@ -63,6 +56,20 @@ export function PanelModal({
         </div>
       </motion.div>
     </div>
+  );
+}
+
+/** The round close control of the panel and its dialogs; never part of the window's drag strip. */
+export function CloseButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="Close"
+      onClick={onClick}
+      className="app-no-drag flex size-7 items-center justify-center rounded-full text-zinc-400 transition-colors hover:bg-zinc-100 hover:text-zinc-700"
+    >
+      <CloseIcon />
+    </button>
   );
 }
 
