@@ -23,7 +23,8 @@ import {
 } from './noteEditor/noteHistory';
 import { runNoteEdit } from './noteEditor/noteRewrite';
 import { buildRawTranscript } from './noteEditor/rawTranscript';
-import { NoteSidePanel, type SidePanelMode } from './noteEditor/sidePanel';
+import type { SidePanelMode } from './noteEditor/sidePanel';
+import { SlidingSidebar } from './SlidingSidebar';
 
 export const COPY_TOAST_MS = 2000;
 export const EDIT_ERROR_MS = 4000;
@@ -358,7 +359,7 @@ export function NoteEditor({
         </div>
       </div>
 
-      <NoteSidePanel
+      <SlidingSidebar
         isOpen={sidebar.open}
         mode={sidebar.mode}
         onClose={() => setSidebar({ open: false, mode: null })}
