@@ -26,16 +26,29 @@ export function selectedNoteOf(recording: Recording): SelectedNote {
   };
 }
 
+function TickMark({ checked }: { checked: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={`flex size-[18px] shrink-0 items-center justify-center rounded-[5px] border transition-colors ${
+        checked
+          ? 'border-accent bg-accent text-white'
+          : 'border-zinc-300 bg-white text-transparent hover:border-zinc-400'
+      }`}
+    >
+      <CheckIcon size={11} />
+    </span>
+  );
+}
+
 function TickBox({
   checked,
   label,
   onChange,
-  className = '',
 }: {
   checked: boolean;
   label: string;
   onChange: () => void;
-  className?: string;
 }) {
   return (
     <button
@@ -44,16 +57,13 @@ function TickBox({
       aria-checked={checked}
       aria-label={label}
       onClick={(event) => {
+        // A tick never opens the note.
         event.stopPropagation();
         onChange();
       }}
-      className={`flex size-[18px] shrink-0 items-center justify-center rounded-[5px] border transition-colors ${
-        checked
-          ? 'border-accent bg-accent text-white'
-          : 'border-zinc-300 bg-white text-transparent hover:border-zinc-400'
-      } ${className}`}
+      className="flex"
     >
-      <CheckIcon size={11} />
+      <TickMark checked={checked} />
     </button>
   );
 }
@@ -317,12 +327,16 @@ export function Notes({ onNavigate }: NotesProps) {
               className="mb-5 flex items-center gap-3 rounded-xl border border-accent/15 bg-accent/[0.05] px-3.5 py-2"
               data-testid="selection-bar"
             >
-              <label className="flex cursor-pointer items-center gap-2 text-[13px] font-medium text-zinc-800">
-                <TickBox checked={allSelected} label="Select All" onChange={toggleSelectAll} />
-                <span aria-hidden="true" onClick={toggleSelectAll}>
-                  Select All
-                </span>
-              </label>
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={allSelected}
+                onClick={toggleSelectAll}
+                className="flex items-center gap-2 text-[13px] font-medium text-zinc-800"
+              >
+                <TickMark checked={allSelected} />
+                Select All
+              </button>
               <span className="text-[13px] text-zinc-500">{selected.size} selected</span>
               <div className="ml-auto flex items-center gap-2">
                 <button
