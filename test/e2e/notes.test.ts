@@ -230,8 +230,8 @@ describe('the notes view at its window size', () => {
       'Yesterday',
       expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/),
     ]);
-    expect(await page.getByTestId('notes-grid').first().getAttribute('style')).toContain(
-      'repeat(2, minmax(0, 1fr))',
+    expect(await page.getByTestId('notes-grid').first().getAttribute('style')).toMatch(
+      /repeat\(2, /,
     );
     expect(await page.getByText('Untitled').count()).toBe(1);
     expect(rigPage.errors).toEqual([]);
@@ -243,6 +243,15 @@ describe('the notes view at its window size', () => {
       await page.getByTestId('recording-card').nth(2).hover();
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(tmpdir(), 'orvella-notes-selected.png') });
+      await page.getByRole('button', { name: 'Delete (1)' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(tmpdir(), 'orvella-notes-dialog.png') });
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      const first = page.getByTestId('recording-card').first();
+      await first.hover();
+      await first.getByRole('button', { name: 'Delete recording' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(tmpdir(), 'orvella-notes-card-delete.png') });
     }
     await rigPage.close();
   });

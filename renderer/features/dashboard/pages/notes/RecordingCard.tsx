@@ -86,7 +86,7 @@ export function RecordingCard({ id, title, time, preview, onDelete, onClick }: R
             transition={{ type: 'spring', stiffness: 520, damping: 34 }}
             onClick={stop}
             onKeyDown={(event) => event.stopPropagation()}
-            className="absolute -right-1 -top-1 z-20 w-[236px] cursor-default rounded-xl border border-zinc-900/[0.08] bg-white p-3.5 shadow-[0_12px_32px_-8px_rgba(0,0,0,0.22),0_2px_6px_rgba(0,0,0,0.06)]"
+            className="absolute -right-1 -top-1 z-20 w-[260px] cursor-default rounded-xl border border-zinc-900/[0.08] bg-white p-3.5 shadow-[0_12px_32px_-8px_rgba(0,0,0,0.22),0_2px_6px_rgba(0,0,0,0.06)]"
           >
             <div className="flex items-start gap-2.5">
               <span className="mt-px flex size-7 shrink-0 items-center justify-center rounded-full bg-red-500/10 text-red-600">
