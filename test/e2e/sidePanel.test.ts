@@ -123,6 +123,7 @@ describe('the side panel in the app', () => {
     // The note takes the answer, and the row its tick once the spacing is over.
     await dashboard.getByText(`[custom:${PROMPT}]`, { exact: false }).waitFor();
     await modeRow.getByRole('img', { name: 'Done' }).waitFor({ timeout: 5000 });
+    await dashboard.screenshot({ path: join(shots, 'panel-after-rewrite.png') });
     await panel.getByRole('button', { name: 'Close' }).click();
     await panel.waitFor({ state: 'detached' });
 
