@@ -13,6 +13,7 @@ import {
   WEB_ADDRESS,
   editorAdapter,
   getMarkdown,
+  getPlainText,
   noteEditorExtensions,
   setMarkdown,
 } from './noteEditor/editorSetup';
@@ -139,7 +140,7 @@ export function NoteEditor({
 
   const copyNote = () => {
     const html = editor?.getHTML() ?? '';
-    const text = editor?.getText() ?? '';
+    const text = editor ? getPlainText(editor) : '';
     try {
       const item = new ClipboardItem({
         'text/html': new Blob([html], { type: 'text/html' }),
@@ -167,7 +168,7 @@ export function NoteEditor({
           feature,
           {
             getMarkdown: () => (current && !current.isDestroyed ? getMarkdown(current) : ''),
-            getPlainText: () => (current && !current.isDestroyed ? current.getText() : ''),
+            getPlainText: () => (current && !current.isDestroyed ? getPlainText(current) : ''),
             replace: (markdown) => current && setMarkdown(current, markdown),
             isLive: () => live.current && !!current && !current.isDestroyed,
           },

@@ -150,6 +150,13 @@ function markdownOf(editor: Editor): MarkdownStorageShape {
 
 export const getMarkdown = (editor: Editor): string => markdownOf(editor).getMarkdown();
 
+/** The note's text, one blank line between blocks however deeply they nest. */
+export const getPlainText = (editor: Editor): string =>
+  editor
+    .getText()
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+
 /** Replaces the whole note with a Markdown text; reported as an update. */
 export function setMarkdown(editor: Editor, markdown: string): void {
   editor.commands.setContent(markdown, { emitUpdate: true });
@@ -158,7 +165,7 @@ export function setMarkdown(editor: Editor, markdown: string): void {
 export function editorAdapter(editor: Editor): NoteEditorAdapter {
   return {
     getMarkdown: () => getMarkdown(editor),
-    getPlainText: () => editor.getText(),
+    getPlainText: () => getPlainText(editor),
     setMarkdown: (markdown) => setMarkdown(editor, markdown),
     normalize: (markdown) => {
       const storage = markdownOf(editor);
