@@ -191,13 +191,13 @@ describe('the notes view at its window size', () => {
         user,
         'Product sync follow-ups',
         '## Decisions\n\n- Ship the **notes search** on Friday\n- Move the _pricing_ review to next week\n- Ask design for the empty state',
-        at(0, 0, 12),
+        ago(0.02),
       ),
       note(
         user,
         'Email to Dana',
         'Hi Dana,\n\nThanks for the quick turnaround on the contract. I have read it through and the only open point is the renewal date.',
-        at(0, 0, 5),
+        ago(0.03),
       ),
       note(
         user,
