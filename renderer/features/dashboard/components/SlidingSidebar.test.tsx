@@ -47,6 +47,7 @@ const mark = (name: string | RegExp) =>
     .queryAllByRole('img')
     .map((el) => el.getAttribute('aria-label'))
     .join();
+const dialog = () => screen.getByRole('dialog', { name: 'Custom Instruction' });
 const modes = (...rows: Partial<CustomRewriteMode>[]) => fakeModesClient(rows);
 
 beforeEach(() => {
@@ -201,6 +202,29 @@ describe('SlidingSidebar choices', () => {
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(screen.queryByText('Single engaging post')).toBeNull();
     expect(screen.queryByText('Choose how to transform your text')).toBeNull();
+  });
+
+  it.each([
+    ['its close button', () => within(dialog()).getByRole('button', { name: 'Close' })],
+    ['Cancel', () => within(dialog()).getByRole('button', { name: 'Cancel' })],
+    ['a click beside its card', () => screen.getByTestId('Custom Instruction-backdrop')],
+  ])('the instruction dialog closes on %s and keeps its text', (_case, target) => {
+    const p = panel();
+    fireEvent.click(row(/Custom Instructions/));
+    fireEvent.change(screen.getByPlaceholderText(/persuasive/), { target: { value: 'Keep me' } });
+    fireEvent.click(target());
+    expect(screen.queryByRole('dialog', { name: 'Custom Instruction' })).toBeNull();
+    expect(p.onClose).not.toHaveBeenCalled();
+    fireEvent.click(row(/Custom Instructions/));
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>(/persuasive/).value).toBe('Keep me');
+  });
+
+  it('a language choice marks no rewrite row', () => {
+    const p = panel(undefined, { mode: 'translate' });
+    fireEvent.click(row(/German/));
+    expect(p.onRewrite).toHaveBeenCalledWith('translate_de');
+    p.rerender({ mode: 'rewrite' });
+    expect(screen.queryAllByRole('button', { current: true })).toHaveLength(0);
   });
 
   it('closes on its backdrop and its close button, and shows nothing while closed', () => {
