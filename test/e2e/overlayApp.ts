@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { CHANNEL_MESSAGES } from '../../shared/bridge.js';
 import { findRepoRoot, type StandinWindow } from '../../main/platform/standin/index.js';
 import type { PageContents } from '../../main/platform/windows.js';
+import { until } from './harness.js';
 import { pageSessionEntries, readWavPcm, SPEECH_WAV } from '../support/devPages.js';
 import type { CreatedUser } from '../support/hostedDb/control.js';
 import {
@@ -74,17 +75,7 @@ export interface OverlayApp {
 }
 
 /** Waits until `condition` holds, polling every few milliseconds. */
-export async function waitFor(
-  condition: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export const waitFor = until;
 
 /**
  * Starts the rig and the app with the real overlay; with a user, the overlay's
