@@ -316,4 +316,40 @@ describe('the editor in Chromium', () => {
     const opened = (await view.bridgeCalls()).filter((call) => call.member === 'openExternal');
     expect(opened.map((call) => call.args)).toEqual([['https://example.com/page']]);
   });
+
+  it('keeps the waiting view until both of two edits end, and says so when one fails', async () => {
+    backend.behaviour.editDelayMs = 2600;
+    await view.mount({ noteId: 'n1', content: 'Plain words' });
+    const { page } = view;
+    const waiting = page.getByTestId('rewrite-waiting');
+    await page.getByRole('button', { name: 'Rewrite' }).click();
+    const first = page.getByRole('button', { name: /Auto-Enhance/ });
+    const second = page.getByRole('button', { name: /Make Concise/ });
+    await first.click();
+    await expect.poll(() => waiting.count()).toBe(1);
+    // The panel takes the next choice 2000 ms after the last one.
+    await expect.poll(() => second.isEnabled(), { timeout: 5000 }).toBe(true);
+    await second.click();
+    await expect
+      .poll(async () => (await noteOf(page)).markdown, { timeout: 5000 })
+      .toBe('\\[auto-enhance\\] Plain words');
+    expect(await waiting.count()).toBe(1);
+    await expect
+      .poll(async () => (await noteOf(page)).markdown, { timeout: 5000 })
+      .toBe('\\[make-concise\\] Plain words');
+    await expect.poll(() => waiting.count()).toBe(0);
+
+    backend.behaviour.editDelayMs = 0;
+    backend.behaviour.editError = { status: 502, body: { error: 'Upstream down' } };
+    await expect.poll(() => first.isEnabled(), { timeout: 5000 }).toBe(true);
+    const before = await markdownOf(page);
+    await first.click();
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('The rewrite failed. Your note is unchanged.');
+    expect(await markdownOf(page)).toBe(before);
+    await expect.poll(() => waiting.count()).toBe(0);
+    backend.behaviour.editError = null;
+    await page.screenshot({ path: '/tmp/note-editor-error.png' });
+  });
 });

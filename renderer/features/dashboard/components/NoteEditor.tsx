@@ -8,6 +8,7 @@ import { DocumentService } from '../../../shared/services/DocumentService';
 import { envConfig } from '../../../shared/utils/envConfig';
 import type { NoteEditorProps } from '../types';
 import { FloatingActionBar, type FloatingAction } from './FloatingActionBar';
+import { SlidingSidebar, type SidebarMode } from './SlidingSidebar';
 import { isTranslation } from './noteEditor/editingApi';
 import {
   WEB_ADDRESS,
@@ -24,8 +25,6 @@ import {
 } from './noteEditor/noteHistory';
 import { runNoteEdit } from './noteEditor/noteRewrite';
 import { buildRawTranscript } from './noteEditor/rawTranscript';
-import type { SidePanelMode } from './noteEditor/sidePanel';
-import { SlidingSidebar } from './SlidingSidebar';
 
 export const COPY_TOAST_MS = 2000;
 export const EDIT_ERROR_MS = 4000;
@@ -56,7 +55,7 @@ export function NoteEditor({
   const rawTranscript = useMemo(() => buildRawTranscript(transcript), [transcript]);
   const [title, setTitle] = useState(initialTitle ?? UNTITLED_DOCUMENT);
   const [isEditingTitle, setEditingTitle] = useState(false);
-  const [sidebar, setSidebar] = useState<{ open: boolean; mode: SidePanelMode | null }>({
+  const [sidebar, setSidebar] = useState<{ open: boolean; mode: SidebarMode | null }>({
     open: false,
     mode: null,
   });
@@ -372,7 +371,7 @@ export function NoteEditor({
           <motion.div
             key={editError ? 'error' : 'copied'}
             role={editError ? 'alert' : 'status'}
-            className={`pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-50 -translate-x-1/2 rounded-full px-4 py-2 text-[13px] font-medium shadow-lg ${
+            className={`pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-[70] -translate-x-1/2 rounded-full px-4 py-2 text-[13px] font-medium shadow-lg ${
               editError ? 'bg-red-600 text-white' : 'bg-zinc-900/90 text-white'
             }`}
             initial={{ opacity: 0, y: 8 }}
