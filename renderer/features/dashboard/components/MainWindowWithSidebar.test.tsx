@@ -231,8 +231,11 @@ describe('MainWindowWithSidebar', () => {
     expect(screen.getByTestId('settings').textContent).toContain('changelog:null');
     click('Dashboard');
     click('Settings');
-    await waitFor(() => expect(screen.getAllByTestId('settings')).toHaveLength(1));
-    expect(screen.getByTestId('settings').textContent).toContain('general:null');
+    // The old Settings may still be fading out; the fresh one replaces it.
+    await waitFor(() => {
+      expect(screen.getAllByTestId('settings')).toHaveLength(1);
+      expect(screen.getByTestId('settings').textContent).toContain('general:null');
+    });
   });
 
   it('holds the opened note across the sidebar and drops it on the back action', async () => {
