@@ -339,6 +339,17 @@ describe('capture', () => {
     expect(r.bridge.stopVoiceCapture).toHaveBeenCalledWith(true);
   });
 
+  it('shows no microphone failure that comes after the stop', async () => {
+    const r = rig();
+    r.send(start());
+    await r.flush();
+    r.send({ type: 'stop' });
+    r.captures[0]!.fail(new Error('Permission denied'));
+    await r.flush();
+    expect(r.controller.state.error).toBeNull();
+    expect(r.bridge.stopVoiceCapture).toHaveBeenCalledTimes(1);
+  });
+
   it('meters each frame while listening, and the smoothing follows', async () => {
     const r = rig();
     r.send(start());

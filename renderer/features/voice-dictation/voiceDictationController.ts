@@ -239,7 +239,8 @@ export class VoiceDictationController {
     } catch (error) {
       if (error instanceof CaptureAbandoned) return;
       console.error('[AUDIO CAPTURE] Failed to start:', error);
-      if (id !== this.#dictationId) return;
+      // A dictation that has moved on (stopped, failed, replaced) shows nothing of it.
+      if (id !== this.#dictationId || !this.#listening) return;
       this.#set({ error: `Failed to access microphone: ${failureText(error)}` });
       this.handleStopVoiceDictation();
     }
