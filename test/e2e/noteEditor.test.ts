@@ -352,4 +352,28 @@ describe('the editor in Chromium', () => {
     backend.behaviour.editError = null;
     await page.screenshot({ path: '/tmp/note-editor-error.png' });
   });
+
+  it('starts one dictation for a note opened to dictate, and one per click on the hint', async () => {
+    const triggers = async () =>
+      (await view.bridgeCalls()).filter((call) => call.member === 'triggerVoiceDictation').length;
+    const before = await triggers();
+    await view.mount({ startVoiceDictation: true });
+    await expect.poll(triggers).toBe(before + 1);
+    expect(await view.events()).toContain('dictation-started');
+    await view.page.getByRole('button', { name: /to dictate anywhere/ }).click();
+    expect(await triggers()).toBe(before + 2);
+    await view.page.keyboard.type('Now there is text');
+    expect(await view.page.getByText('to dictate anywhere').count()).toBe(0);
+    expect(await triggers()).toBe(before + 2);
+  });
+
+  it('gives a title cleared and left "Untitled Document"', async () => {
+    await view.mount({ noteId: 'n1', title: 'Old', content: 'Body' });
+    await view.page.getByRole('heading', { name: 'Old' }).click();
+    await view.page.getByLabel('Title').fill('   ');
+    await view.page.keyboard.press('Enter');
+    expect(await view.page.getByRole('heading', { level: 1 }).first().textContent()).toBe(
+      'Untitled Document',
+    );
+  });
 });
