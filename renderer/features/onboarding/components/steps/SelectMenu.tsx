@@ -69,8 +69,14 @@ export function SelectRow({
     <li
       role="option"
       aria-selected={selected}
+      tabIndex={0}
       className={`onb-select-row${selected ? ' onb-selected' : ''}`}
       onClick={onPick}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onPick();
+      }}
     >
       <span className="onb-select-row-text">{children}</span>
       {selected && <CheckGlyph className="onb-select-check" />}

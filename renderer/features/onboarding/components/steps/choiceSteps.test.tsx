@@ -86,6 +86,21 @@ describe('step 4', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
+  it('picks a row from the keyboard, and Escape or a click elsewhere folds the list', async () => {
+    shown('en-GB');
+    fireEvent.click(selector());
+    fireEvent.keyDown(screen.getByRole('option', { name: /Español/ }), { key: 'Enter' });
+    await wait(0);
+    expect(selector().textContent).toBe('Español');
+    fireEvent.click(selector());
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.click(selector());
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(bridge.callsOf('setLanguage')).toEqual([['en'], ['es']]);
+  });
+
   it('keeps the selection when storing it fails', async () => {
     bridge.answer('setLanguage', rejectWith('disk full'));
     shown('it-IT');
