@@ -213,13 +213,7 @@ describe('the overlay on the stand-in desktop', () => {
     } finally {
       await undo();
     }
-    // After a stop the page made on its own, the core counts the dictation as
-    // running until a press ends it; that press only stops.
-    if (overlay.app.app.dictationOrchestrator.isDictating()) {
-      const before = overlay.tokenHandOvers.length;
-      pressShortcut();
-      await untilReloaded(before);
-    }
+    // The page's own stop ended the dictation: the next press starts a new one.
     expect(overlay.app.app.dictationOrchestrator.isDictating()).toBe(false);
   });
 });

@@ -149,6 +149,14 @@ export class DictationOrchestrator {
     return this.isVoiceDictating;
   }
 
+  /**
+   * The overlay stopped capturing on its own (a microphone failure): the dictation
+   * is over, so the next press starts a new one instead of stopping this one.
+   */
+  captureEndedByPage(): void {
+    this.isVoiceDictating = false;
+  }
+
   getTranscriptionClient(): OrchestratorTranscriptionClient {
     return this.services.transcriptionWebSocketClient;
   }

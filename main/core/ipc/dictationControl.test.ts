@@ -31,6 +31,9 @@ function createOrchestrator() {
     isDictating(): boolean {
       return this.dictating;
     },
+    captureEndedByPage(): void {
+      this.dictating = false;
+    },
     toggleVoiceDictation(): Promise<void> {
       services.log.push('orchestrator.toggle');
       return this.toggleError ? Promise.reject(this.toggleError) : Promise.resolve();
@@ -161,6 +164,8 @@ describe('stop the voice capture', () => {
   ])('enhance $enhance with ready $ready', async ({ enhance, ready, lock, log }) => {
     const overlay = overlayPage();
     client().ready = ready;
+    // A stop the page makes on its own ends the dictation for the next press.
+    orchestrator!.dictating = true;
     const args = enhance === undefined ? [] : [enhance];
 
     const answer = await platform.messages.invoke(
@@ -172,6 +177,7 @@ describe('stop the voice capture', () => {
     expect(answer).toEqual({ success: true, text: '' });
     expect(services.log).toEqual(log);
     expect(orchestrator!.isProcessingCommand).toBe(lock);
+    if (lock) expect(orchestrator!.isDictating()).toBe(false);
     if (lock) expect(logs.log).toContain('Stopping with enhancement - locking Command+D');
     else expect(logs.log).toContain('Cancelling without enhancement');
   });

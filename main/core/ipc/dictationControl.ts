@@ -23,6 +23,7 @@ export type DictationControlOrchestrator = Pick<
   DictationOrchestrator,
   | 'isProcessingCommand'
   | 'isDictating'
+  | 'captureEndedByPage'
   | 'toggleVoiceDictation'
   | 'cleanupExistingSession'
   | 'releaseCommandLock'
@@ -175,7 +176,10 @@ export function setupVoiceDictationHandlers(context: DictationControlContext): v
         if (enhance && client.isReady()) {
           console.log('Stopping with enhancement - locking Command+D');
           const orchestrator = context.getDictationOrchestrator();
-          if (orchestrator) orchestrator.isProcessingCommand = true;
+          if (orchestrator) {
+            orchestrator.isProcessingCommand = true;
+            orchestrator.captureEndedByPage();
+          }
           await client.stop(true);
         } else {
           cancel();
