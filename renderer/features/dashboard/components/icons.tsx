@@ -1,18 +1,27 @@
 // Line icons of the dashboard's sidebar, drawn on a 24-unit grid.
 import type { ReactNode } from 'react';
 
-function Icon({ children }: { children: ReactNode }) {
+export interface IconProps {
+  size?: number;
+  strokeWidth?: number;
+  className?: string;
+  children: ReactNode;
+}
+
+/** The dashboard's one icon frame: a stroked 24-unit grid in the text colour. */
+export function Icon({ size = 18, strokeWidth = 1.8, className, children }: IconProps) {
   return (
     <svg
       viewBox="0 0 24 24"
-      width="18"
-      height="18"
+      width={size}
+      height={size}
       fill="none"
       stroke="currentColor"
-      strokeWidth="1.8"
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
+      className={className}
     >
       {children}
     </svg>
@@ -52,17 +61,7 @@ export const SettingsIcon = () => (
 );
 
 export const GuideIcon = () => (
-  <svg
-    viewBox="0 0 24 24"
-    width="14"
-    height="14"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="2"
-    strokeLinecap="round"
-    strokeLinejoin="round"
-    aria-hidden="true"
-  >
+  <Icon size={14} strokeWidth={2}>
     <path d="M12 3.5 14.6 9l5.9.6-4.4 4 1.3 5.9L12 16.5 6.6 19.5l1.3-5.9-4.4-4L9.4 9z" />
-  </svg>
+  </Icon>
 );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useSupabase } from '../../../shared/supabase/SupabaseProvider';
+import { Icon } from '../components/icons';
 import { PageHeader } from '../components/PageHeader';
 import {
   addWord,
@@ -10,39 +11,17 @@ import {
   writeVocabulary,
 } from './dictionary/vocabulary';
 
-function PlusIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="15"
-      height="15"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
-      <path d="M12 5v14M5 12h14" />
-    </svg>
-  );
-}
+const PlusIcon = () => (
+  <Icon size={15} strokeWidth={2.2}>
+    <path d="M12 5v14M5 12h14" />
+  </Icon>
+);
 
-function CrossIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="14"
-      height="14"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
-      <path d="M6 6l12 12M18 6 6 18" />
-    </svg>
-  );
-}
+const CrossIcon = () => (
+  <Icon size={14} strokeWidth={2.2}>
+    <path d="M6 6l12 12M18 6 6 18" />
+  </Icon>
+);
 
 export function Dictionary() {
   const client = useSupabase();

@@ -1,23 +1,12 @@
 // The panel's line icons, drawn on a 24-unit grid like the sidebar's.
 import type { ReactNode } from 'react';
+import { Icon } from '../icons';
 
-function Glyph({ size = 16, children }: { size?: number; children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
+const Glyph = ({ size = 16, children }: { size?: number; children: ReactNode }) => (
+  <Icon size={size} strokeWidth={2}>
+    {children}
+  </Icon>
+);
 
 export const CloseIcon = () => (
   <Glyph>

@@ -1,28 +1,12 @@
+import type { ReactNode } from 'react';
+import { Icon } from '../../components/icons';
+
 type IconProps = { size?: number; className?: string };
 
-function Svg({
-  size = 16,
-  className,
-  strokeWidth = 1.8,
-  children,
-}: IconProps & { strokeWidth?: number; children: React.ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      className={className}
-    >
-      {children}
-    </svg>
-  );
-}
+// The notes view draws its icons a size below the sidebar's.
+const Svg = ({ size = 16, ...rest }: IconProps & { strokeWidth?: number; children: ReactNode }) => (
+  <Icon size={size} {...rest} />
+);
 
 export const SearchIcon = (props: IconProps) => (
   <Svg {...props}>

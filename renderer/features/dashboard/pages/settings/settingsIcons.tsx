@@ -1,23 +1,10 @@
 // Line icons of the settings menu, on a 24-unit grid like the sidebar's.
 import type { ReactNode } from 'react';
+import { Icon as BaseIcon } from '../../components/icons';
 
-function Icon({ children, size = 17 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
+const Icon = ({ size = 17, children }: { size?: number; children: ReactNode }) => (
+  <BaseIcon size={size}>{children}</BaseIcon>
+);
 
 export const GeneralIcon = () => (
   <Icon>
