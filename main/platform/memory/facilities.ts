@@ -119,16 +119,27 @@ export class MemoryDock implements DockPort {
   }
 }
 
+/**
+ * How many of the latest writes and runs the records keep: enough for any test,
+ * and bounded, so a long stand-in run (hundreds of dictations) does not grow.
+ */
+export const RECORD_LIMIT = 100;
+
+function record<T>(list: T[], entry: T): void {
+  list.push(entry);
+  if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
+}
+
 export class MemoryClipboard implements ClipboardPort {
   content: ClipboardContent = { text: '', html: '' };
-  /** Every write, oldest first. */
+  /** The latest writes (up to `RECORD_LIMIT`), oldest first. */
   readonly writes: ClipboardContent[] = [];
   read(): Promise<ClipboardContent> {
     return Promise.resolve({ ...this.content });
   }
   write(content: { text: string; html?: string }): Promise<void> {
     this.content = { text: content.text, html: content.html ?? '' };
-    this.writes.push({ ...this.content });
+    record(this.writes, { ...this.content });
     return Promise.resolve();
   }
 }
@@ -253,7 +264,7 @@ export interface ScriptCall {
   timeoutMs?: number;
 }
 
-/** Records every program run; `answer` decides the result (default: empty output). */
+/** Records the latest program runs; `answer` decides the result (default: empty output). */
 export class MemoryScripting implements ScriptingPort {
   readonly calls: ScriptCall[] = [];
   answer: (call: ScriptCall) => ScriptResult | Promise<ScriptResult> = () => ({
@@ -271,7 +282,7 @@ export class MemoryScripting implements ScriptingPort {
       args: [...args],
       ...(options?.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     };
-    this.calls.push(call);
+    record(this.calls, call);
     return this.answer(call);
   }
 }

@@ -71,6 +71,9 @@ const BLANK_APP_WINDOW = `data:text/html;charset=utf-8,${encodeURIComponent(
 
 export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** How long the running browser may take to open an app window it was asked for. */
+const APP_WINDOW_TIMEOUT_MS = 15_000;
+
 /** The first navigation of a window that a page opened (its frame does not exist yet). */
 function opensWindow(request: Request): boolean {
   if (!request.isNavigationRequest() || request.serviceWorker()) return false;
@@ -235,7 +238,21 @@ export class StandinBrowser {
     const opened = this.#appWindows.then(
       () =>
         new Promise<Page>((resolve, reject) => {
-          this.#nextAppWindow = resolve;
+          const fail = (error: Error): void => {
+            if (this.#nextAppWindow !== take) return;
+            this.#nextAppWindow = null;
+            clearTimeout(timer);
+            reject(error);
+          };
+          const take = (page: Page): void => {
+            clearTimeout(timer);
+            resolve(page);
+          };
+          const timer = setTimeout(
+            () => fail(new Error('Chromium did not open an app window')),
+            APP_WINDOW_TIMEOUT_MS,
+          );
+          this.#nextAppWindow = take;
           const { executablePath, userDataDir } = this.launchedWith;
           const start = spawn(
             executablePath,
@@ -247,14 +264,9 @@ export class StandinBrowser {
             ],
             { stdio: 'ignore' },
           );
-          start.once('error', (error) => {
-            this.#nextAppWindow = null;
-            reject(error);
-          });
+          start.once('error', fail);
           start.once('exit', (code) => {
-            if (code === 0 || this.#nextAppWindow !== resolve) return;
-            this.#nextAppWindow = null;
-            reject(new Error(`Chromium did not open an app window (exit ${code})`));
+            if (code !== 0) fail(new Error(`Chromium did not open an app window (exit ${code})`));
           });
         }),
     );
