@@ -5,18 +5,8 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PAGE_MESSAGES } from '../../shared/bridge.js';
-import { WINDOW_PAGES } from '../../shared/windowPages.js';
 import { findRepoRoot } from '../../main/platform/standin/index.js';
-import {
-  AUDIO_BLOCK_BYTES,
-  FIXTURE_WAV,
-  devPageOverrides,
-  inlinePage,
-  paddedPcm,
-  readWavPcm,
-  scriptLiteral,
-} from '../support/devPages.js';
+import { AUDIO_BLOCK_BYTES, FIXTURE_WAV, paddedPcm, readWavPcm } from '../support/devPages.js';
 import { signedInUser } from '../support/hostedDb/testClient.js';
 import { startPageRig, type AppRig, type PageRig } from '../support/pageRig/chromium.js';
 import {
@@ -25,29 +15,11 @@ import {
   type StandinBackend,
 } from '../support/standinBackend.js';
 import { overlayReady, quietConsole, until, windowOf } from './harness.js';
+import { openSignedIn, signInPage } from './signedIn.js';
 
 const db = inject('hostedDb');
 const ENHANCED = defaultBehaviour().enhance(defaultBehaviour().transcript);
 const BLOCKS = paddedPcm(readWavPcm(join(findRepoRoot(), FIXTURE_WAV))).length / AUDIO_BLOCK_BYTES;
-
-/** The key under which the pages' client keeps its session (it follows from the address). */
-const sessionKey = (url: string) => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-
-/**
- * A router for a signed-in, onboarded user: it leaves the session where the
- * pages' client finds it, asks for the dashboard and closes itself.
- */
-function signedInRouter(key: string, session: unknown): string {
-  return inlinePage({
-    title: WINDOW_PAGES.router,
-    body: '<p>Signing in...</p>',
-    script: `(() => {
-  localStorage.setItem(${scriptLiteral(key)}, ${scriptLiteral(JSON.stringify(session))});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.openDashboard)});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.closeRouter)});
-})();`,
-  });
-}
 
 const figure = (page: Page, caption: string) => page.getByTestId(`figure-${caption}`).textContent();
 
@@ -61,13 +33,7 @@ beforeAll(async () => {
   const { user } = await signedInUser(db, { fullName: 'Ada Lovelace', onboarded: true });
   backend = await startStandinBackend({ hostedDb: db });
   rig = await startPageRig({ backendUrl: backend.httpUrl, hostedDb: db });
-  app = await rig.openInApp({
-    pageOverrides: {
-      ...devPageOverrides({ token: user.accessToken }),
-      router: signedInRouter(sessionKey(db.url), user.session),
-    },
-  });
-  await until(() => app.control.windowsOf('router').length === 0, 'the router to close');
+  app = await openSignedIn(rig, db.url, user);
 });
 
 async function closeDashboard(): Promise<void> {
@@ -157,14 +123,7 @@ describe('the dashboard page at its window size', () => {
         },
       }),
     );
-    await page.evaluate(
-      ([key, value]) =>
-        (
-          globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-        ).localStorage.setItem(key, value),
-      [sessionKey(db.url), JSON.stringify(user.session)] as const,
-    );
-    await page.reload();
+    await signInPage(page, db.url, user.session);
     await page.getByRole('heading', { name: 'Orvella' }).waitFor();
     expect(await figure(page, 'Words')).toBe('48.3K');
     expect(await figure(page, 'Minutes Saved')).toBe('1.2K');

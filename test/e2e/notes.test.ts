@@ -5,18 +5,8 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PAGE_MESSAGES } from '../../shared/bridge.js';
-import { WINDOW_PAGES } from '../../shared/windowPages.js';
 import { findRepoRoot } from '../../main/platform/standin/index.js';
-import {
-  AUDIO_BLOCK_BYTES,
-  FIXTURE_WAV,
-  devPageOverrides,
-  inlinePage,
-  paddedPcm,
-  readWavPcm,
-  scriptLiteral,
-} from '../support/devPages.js';
+import { AUDIO_BLOCK_BYTES, FIXTURE_WAV, paddedPcm, readWavPcm } from '../support/devPages.js';
 import { hostedDbControl, type CreatedUser } from '../support/hostedDb/control.js';
 import { signedInUser } from '../support/hostedDb/testClient.js';
 import { startPageRig, type AppRig, type PageRig } from '../support/pageRig/chromium.js';
@@ -26,26 +16,12 @@ import {
   type StandinBackend,
 } from '../support/standinBackend.js';
 import { overlayReady, quietConsole, until, windowOf } from './harness.js';
+import { openSignedIn, signInPage } from './signedIn.js';
 
 const db = inject('hostedDb');
 const control = hostedDbControl(db.url);
 const BLOCKS = paddedPcm(readWavPcm(join(findRepoRoot(), FIXTURE_WAV))).length / AUDIO_BLOCK_BYTES;
 const DICTATED_TITLE = 'Hello from the stand-in backend';
-
-const sessionKey = (url: string) => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-
-/** A router that leaves the session where the pages' client finds it and opens the dashboard. */
-function signedInRouter(session: unknown): string {
-  return inlinePage({
-    title: WINDOW_PAGES.router,
-    body: '<p>Signing in...</p>',
-    script: `(() => {
-  localStorage.setItem(${scriptLiteral(sessionKey(db.url))}, ${scriptLiteral(JSON.stringify(session))});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.openDashboard)});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.closeRouter)});
-})();`,
-  });
-}
 
 const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 
@@ -105,13 +81,7 @@ describe('the notes view in the app', () => {
       note(bob, 'Bob private plan', 'Not for Alice', ago(1)),
       note(bob, 'Bob second note', 'Also private', ago(30)),
     ]);
-    app = await rig.openInApp({
-      pageOverrides: {
-        ...devPageOverrides({ token: alice.accessToken }),
-        router: signedInRouter(alice.session),
-      },
-    });
-    await until(() => app.control.windowsOf('router').length === 0, 'the router to close');
+    app = await openSignedIn(rig, db.url, alice);
   });
 
   afterAll(async () => {
@@ -215,14 +185,7 @@ describe('the notes view at its window size', () => {
     ]);
     const rigPage = await rig.openPage('dashboard', { answers: { getChangelogs: [] } });
     const { page } = rigPage;
-    await page.evaluate(
-      ([key, value]) =>
-        (
-          globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-        ).localStorage.setItem(key, value),
-      [sessionKey(db.url), JSON.stringify(user.session)] as const,
-    );
-    await page.reload();
+    await signInPage(page, db.url, user.session);
     await showNotes(page);
     expect(await cardTitles(page)).toHaveLength(5);
     expect(await page.locator('section h2').allTextContents()).toEqual([

@@ -7,32 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PAGE_MESSAGES } from '../../shared/bridge.js';
 import type { MicrophoneDevice } from '../../shared/types.js';
-import { WINDOW_PAGES } from '../../shared/windowPages.js';
 import type { MenuItemTemplate } from '../../main/platform/tray.js';
-import { devPageOverrides, inlinePage, scriptLiteral } from '../support/devPages.js';
 import { signedInUser } from '../support/hostedDb/testClient.js';
 import { startPageRig, type AppRig, type PageRig } from '../support/pageRig/chromium.js';
 import { startStandinBackend, type StandinBackend } from '../support/standinBackend.js';
 import { overlayReady, quietConsole, until, windowOf } from './harness.js';
+import { openSignedIn } from './signedIn.js';
 
 const db = inject('hostedDb');
 const LATEST_CHANGELOG = '2026-12-26-welcome-to-orvella.md';
-const sessionKey = (url: string) => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-
-/** A router that leaves the session where the pages' client finds it and asks for the dashboard. */
-function signedInRouter(key: string, session: unknown): string {
-  return inlinePage({
-    title: WINDOW_PAGES.router,
-    body: '<p>Signing in...</p>',
-    script: `(() => {
-  localStorage.setItem(${scriptLiteral(key)}, ${scriptLiteral(JSON.stringify(session))});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.openDashboard)});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.closeRouter)});
-})();`,
-  });
-}
 
 let restoreConsole: () => void;
 let backend: StandinBackend;
@@ -76,13 +60,7 @@ beforeAll(async () => {
   const { user } = await signedInUser(db, { fullName: 'Grace Hopper', onboarded: true });
   backend = await startStandinBackend({ hostedDb: db });
   rig = await startPageRig({ backendUrl: backend.httpUrl, hostedDb: db });
-  app = await rig.openInApp({
-    pageOverrides: {
-      ...devPageOverrides({ token: user.accessToken }),
-      router: signedInRouter(sessionKey(db.url), user.session),
-    },
-  });
-  await until(() => app.control.windowsOf('router').length === 0, 'the router to close');
+  app = await openSignedIn(rig, db.url, user);
   dashboard = (await (await windowOf(app.control, 'dashboard')).ready).page;
   await dashboard.getByRole('heading', { name: 'Orvella' }).waitFor();
 });

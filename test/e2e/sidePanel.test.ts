@@ -6,9 +6,6 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PAGE_MESSAGES } from '../../shared/bridge.js';
-import { WINDOW_PAGES } from '../../shared/windowPages.js';
-import { inlinePage, scriptLiteral } from '../support/devPages.js';
 import { hostedDbControl, type CreatedUser } from '../support/hostedDb/control.js';
 import { signedInUser } from '../support/hostedDb/testClient.js';
 import { startPageRig, type AppRig, type PageRig } from '../support/pageRig/chromium.js';
@@ -18,6 +15,7 @@ import {
   type StandinBackend,
 } from '../support/standinBackend.js';
 import { quietConsole, until } from './harness.js';
+import { openSignedIn } from './signedIn.js';
 import { speechWavPath } from './overlayApp.js';
 
 const db = inject('hostedDb');
@@ -28,21 +26,6 @@ const NOTE_TEXT = 'Ship the build on Friday and tell the team.';
 const PROMPT = 'Rewrite it as a pirate would say it';
 const MODE_TITLE = 'Pirate';
 const POINTER = { x: 420, y: 260 };
-
-const sessionKey = (url: string) => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-
-/** A router that leaves the session where every page's client finds it and opens the dashboard. */
-function signedInRouter(session: unknown): string {
-  return inlinePage({
-    title: WINDOW_PAGES.router,
-    body: '<p>Signing in...</p>',
-    script: `(() => {
-  localStorage.setItem(${scriptLiteral(sessionKey(db.url))}, ${scriptLiteral(JSON.stringify(session))});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.openDashboard)});
-  window.appBridge.send(${scriptLiteral(PAGE_MESSAGES.closeRouter)});
-})();`,
-  });
-}
 
 let restoreConsole: () => void;
 let backend: StandinBackend;
@@ -69,8 +52,7 @@ beforeAll(async () => {
     fakeAudioCapture: speechWavPath(),
   });
   // The real overlay and dashboard: both read the session the router leaves.
-  app = await rig.openInApp({ pageOverrides: { router: signedInRouter(alice.session) } });
-  await until(() => app.control.windowsOf('router').length === 0, 'the router to close');
+  app = await openSignedIn(rig, db.url, alice, { builtPages: true });
   dashboard = await app.pageOf('dashboard');
 });
 
