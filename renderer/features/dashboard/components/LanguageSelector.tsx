@@ -5,6 +5,8 @@ import {
   fuzzySearch,
   type SpeechLanguage,
 } from '../../../shared/constants/speechmaticsLanguages';
+import { ChevronDownIcon } from './icons';
+import { LanguageSearchField } from './LanguageSearchField';
 
 export interface LanguageSelectorProps {
   selectedLanguage: string;
@@ -125,18 +127,9 @@ function LanguageSelectorView({
           <span className="text-[13px] font-medium text-zinc-900">{current.name}</span>
           <span className="text-[11px] text-zinc-400">{current.native}</span>
         </span>
-        <svg
-          viewBox="0 0 24 24"
-          width="14"
-          height="14"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          className={`ml-1 text-zinc-400 transition-transform ${isOpen ? '' : 'rotate-180'}`}
-          aria-hidden="true"
-        >
-          <path d="m6 15 6-6 6 6" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
+        <ChevronDownIcon
+          className={`ml-1 text-zinc-400 transition-transform ${isOpen ? 'rotate-180' : ''}`}
+        />
       </button>
       {isOpen &&
         createPortal(
@@ -147,20 +140,15 @@ function LanguageSelectorView({
             style={{ left: position.left, top: position.top }}
             className="absolute z-[1000] flex max-h-[500px] w-[280px] flex-col overflow-hidden rounded-2xl border border-zinc-900/10 bg-white/95 shadow-2xl backdrop-blur"
           >
-            <div className="border-b border-zinc-900/[0.06] p-2">
-              <input
-                ref={searchRef}
-                type="text"
-                value={search}
-                placeholder="Search languages..."
-                onChange={(event) => {
-                  setSearch(event.target.value);
-                  setHighlighted(0);
-                }}
-                onKeyDown={onKeyDown}
-                className="w-full rounded-lg bg-zinc-100 px-3 py-1.5 text-[13px] outline-none placeholder:text-zinc-400"
-              />
-            </div>
+            <LanguageSearchField
+              ref={searchRef}
+              value={search}
+              onChange={(value) => {
+                setSearch(value);
+                setHighlighted(0);
+              }}
+              onKeyDown={onKeyDown}
+            />
             <div className="overflow-y-auto p-1" role="listbox">
               {rows.length === 0 ? (
                 <div className="px-3 py-6 text-center">

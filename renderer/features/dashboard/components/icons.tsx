@@ -65,3 +65,10 @@ export const GuideIcon = () => (
     <path d="M12 3.5 14.6 9l5.9.6-4.4 4 1.3 5.9L12 16.5 6.6 19.5l1.3-5.9-4.4-4L9.4 9z" />
   </Icon>
 );
+
+/** The fold-out chevron of the language buttons; turned over while their list is open. */
+export const ChevronDownIcon = ({ className }: { className?: string }) => (
+  <Icon size={14} strokeWidth={2} className={className}>
+    <path d="m6 9 6 6 6-6" />
+  </Icon>
+);

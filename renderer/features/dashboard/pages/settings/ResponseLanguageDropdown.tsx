@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
+import { ChevronDownIcon } from '../../components/icons';
+import { LanguageSearchField } from '../../components/LanguageSearchField';
 import { filterResponseLanguages, responseLanguageFor } from '../../utils/languages';
 
 export interface ResponseLanguageDropdownProps {
@@ -46,18 +48,9 @@ export function ResponseLanguageDropdown({ selected, onSelect }: ResponseLanguag
       >
         <span className="text-[17px] leading-none">{current.flag}</span>
         <span className="flex-1 font-medium text-zinc-900">{current.name}</span>
-        <svg
-          viewBox="0 0 24 24"
-          width="14"
-          height="14"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
+        <ChevronDownIcon
           className={`text-zinc-400 transition-transform duration-200 ${isOpen ? 'rotate-180' : ''}`}
-          aria-hidden="true"
-        >
-          <path d="m6 9 6 6 6-6" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
+        />
       </button>
       <AnimatePresence>
         {isOpen && (
@@ -68,16 +61,7 @@ export function ResponseLanguageDropdown({ selected, onSelect }: ResponseLanguag
             transition={{ duration: 0.15 }}
             className="absolute inset-x-0 top-full z-30 mt-1.5 origin-top overflow-hidden rounded-xl border border-zinc-900/10 bg-white shadow-xl"
           >
-            <div className="border-b border-zinc-900/[0.06] p-2">
-              <input
-                ref={searchRef}
-                type="text"
-                value={search}
-                onChange={(event) => setSearch(event.target.value)}
-                placeholder="Search languages..."
-                className="w-full rounded-lg bg-zinc-100 px-3 py-1.5 text-[13px] outline-none placeholder:text-zinc-400"
-              />
-            </div>
+            <LanguageSearchField ref={searchRef} value={search} onChange={setSearch} />
             <div
               role="listbox"
               aria-label="AI response languages"
