@@ -9,8 +9,9 @@
  *   await control.close();
  *
  * Options (all optional):
- * - `visible`: show the browser windows (for a person trying it; needs a display,
- *   e.g. under `xvfb-run`). Headless by default.
+ * - `visible`: show the windows (for a person trying it; needs a display, e.g. under
+ *   `xvfb-run`), each a Chromium app window without tab strip or address bar.
+ *   Headless by default.
  * - `chromiumPath`: the Chromium to drive; else `ORVELLA_CHROMIUM`, else `chromium`
  *   on PATH. A browser is never downloaded.
  * - `fakeAudioCapture`: a 16 kHz mono WAV file that the fake microphone plays.
@@ -31,8 +32,10 @@
  * Every window is a page of one origin (`control.origin`, a loopback server of the
  * built pages) in one persistent browser context, so they share local storage. The
  * bridge is `renderer/bridge/standinTransport.ts` over the shared builder, bundled by
- * Vite in memory at launch and injected before every app page; the configuration read
- * is answered from the value the core's handler gives when the window is created.
+ * Vite in memory at launch and injected before every app page; it reaches the core
+ * through a binding of the window's own, which it takes off the page before the page's
+ * scripts run. The configuration read is answered from the value the core's handler
+ * gives when the window is created. Windows that pages open are refused.
  *
  * The control API (`control`), for tests and for a person trying the app:
  * - `pressShortcut(accelerator?)`: presses a registered global shortcut (the first
