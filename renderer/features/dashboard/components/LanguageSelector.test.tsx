@@ -90,19 +90,17 @@ describe('LanguageSelector', () => {
 
   it('places the panel once, its top 508 px above the button, and keeps presses away from the owner', () => {
     const ownerClick = vi.fn();
-    const rect = vi
-      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-      .mockReturnValue({
-        left: 40,
-        top: 600,
-        right: 240,
-        bottom: 640,
-        width: 200,
-        height: 40,
-        x: 40,
-        y: 600,
-        toJSON: () => ({}),
-      });
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      left: 40,
+      top: 600,
+      right: 240,
+      bottom: 640,
+      width: 200,
+      height: 40,
+      x: 40,
+      y: 600,
+      toJSON: () => ({}),
+    });
     render(
       <div onClick={ownerClick}>
         <LanguageSelector selectedLanguage="en" onLanguageChange={vi.fn()} />
