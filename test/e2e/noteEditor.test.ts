@@ -64,6 +64,13 @@ describe('the editor in Chromium', () => {
   it('shows a rich note at the window size', async () => {
     await view.mount({ noteId: 'n1', title: 'Weekly planning', content: RICH_NOTE });
     await view.page.screenshot({ path: '/tmp/note-editor.png' });
+    // Below 640 px the bar's actions show their icons only.
+    await view.page.setViewportSize({ width: 620, height: 700 });
+    for (const label of ['Copy', 'Rewrite', 'Translate']) {
+      expect(await view.page.getByText(label, { exact: true }).isVisible()).toBe(false);
+    }
+    await view.page.screenshot({ path: '/tmp/note-editor-narrow.png' });
+    await view.page.setViewportSize({ width: 940, height: 700 });
   });
 
   it('reads a rich note back the same after a save', async () => {

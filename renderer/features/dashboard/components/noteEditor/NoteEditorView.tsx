@@ -86,27 +86,43 @@ export function NoteEditorView({
     timers.current.add(timer);
   }, []);
 
+  // One set for the editor's life: new instances on each render would reset its options.
+  const [extensions] = useState(noteEditorExtensions);
   const editor = useEditor({
-    extensions: noteEditorExtensions(),
+    extensions,
     content,
     autofocus: 'start',
     shouldRerenderOnTransaction: false,
     editorProps: { attributes: { class: 'note-editor-surface', 'aria-label': 'Note text' } },
-    onCreate: ({ editor: created }) => {
-      controller.attach(editorAdapter(created));
-      if (startVoiceDictation && !dictationAsked.current) {
-        dictationAsked.current = true;
-        created.commands.focus('start');
-        later(AUTO_DICTATION_DELAY_MS, () => {
-          startDictation(null);
-          onVoiceDictationStarted?.();
-        });
-      }
-    },
     onUpdate: () => controller.handleUpdate(),
   });
   const editorRef = useRef(editor);
   editorRef.current = editor;
+
+  // Here, not in the editor's create event: a render React throws away makes an
+  // editor of its own, which must neither take the history nor start a dictation.
+  useEffect(() => {
+    if (!editor) return;
+    const ready = () => {
+      controller.attach(editorAdapter(editor));
+      if (!startVoiceDictation || dictationAsked.current) return;
+      dictationAsked.current = true;
+      editor.commands.focus('start');
+      later(AUTO_DICTATION_DELAY_MS, () => {
+        startDictation(null);
+        onVoiceDictationStarted?.();
+      });
+    };
+    if (editor.isInitialized) {
+      ready();
+      return;
+    }
+    editor.on('create', ready);
+    return () => {
+      editor.off('create', ready);
+    };
+    // Once per editor; the props are those the note was opened with.
+  }, [editor]);
 
   useEffect(() => {
     controller.resume();

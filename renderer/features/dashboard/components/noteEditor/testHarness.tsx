@@ -2,6 +2,7 @@
 // real view, mounted, replaced and unmounted on the test's command. The test
 // installs `window.appBridge` before this module loads.
 import '../../../../styles/dashboard.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { NoteEditorProps } from '../../types';
 import type { Editor } from '@tiptap/core';
@@ -26,24 +27,27 @@ scope.harnessEvents = [];
 
 scope.mountNote = (props) => {
   mounts += 1;
-  root.render(
-    <div className="relative flex h-full w-full overflow-hidden bg-white text-zinc-900">
-      <aside className="w-[216px] shrink-0 border-r border-zinc-900/[0.06] bg-zinc-50/80" />
-      <main className="relative min-w-0 flex-1 overflow-hidden">
-        <div className="absolute inset-0 overflow-y-auto">
-          <NoteEditor
-            key={mounts}
-            {...props}
-            onNavigate={() => scope.harnessEvents.push('navigate')}
-            onVoiceDictationStarted={() => scope.harnessEvents.push('dictation-started')}
-          />
-        </div>
-      </main>
-    </div>,
+  // At once, so the test never finds the previous note's surface.
+  flushSync(() =>
+    root.render(
+      <div className="relative flex h-full w-full overflow-hidden bg-white text-zinc-900">
+        <aside className="w-[216px] shrink-0 border-r border-zinc-900/[0.06] bg-zinc-50/80" />
+        <main className="relative min-w-0 flex-1 overflow-hidden">
+          <div className="absolute inset-0 overflow-y-auto">
+            <NoteEditor
+              key={mounts}
+              {...props}
+              onNavigate={() => scope.harnessEvents.push('navigate')}
+              onVoiceDictationStarted={() => scope.harnessEvents.push('dictation-started')}
+            />
+          </div>
+        </main>
+      </div>,
+    ),
   );
 };
 
-scope.unmountNote = () => root.render(null);
+scope.unmountNote = () => flushSync(() => root.render(null));
 
 scope.noteOf = () => {
   const element = document.querySelector<Element & { editor?: Editor }>('.ProseMirror');
