@@ -77,6 +77,7 @@ export function NoteEditorView({
   );
   const history = published ?? controller.state;
   const dictationAsked = useRef(false);
+  const errorShown = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -121,8 +122,7 @@ export function NoteEditorView({
     return () => {
       editor.off('create', ready);
     };
-    // Once per editor; the props are those the note was opened with.
-  }, [editor]);
+  }, [editor]); // once per editor: the other values are those the note was opened with
 
   useEffect(() => {
     controller.resume();
@@ -191,7 +191,12 @@ export function NoteEditorView({
               ? 'The translation failed. Your note is unchanged.'
               : 'The rewrite failed. Your note is unchanged.',
           );
-          later(EDIT_ERROR_MS, () => setEditError(null));
+          // A later failure shows for its own full time.
+          errorShown.current += 1;
+          const shown = errorShown.current;
+          later(EDIT_ERROR_MS, () => {
+            if (errorShown.current === shown) setEditError(null);
+          });
         }
         return outcome === 'applied' || outcome === 'unchanged';
       } finally {
