@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import { keepaliveOnLeaveFetch } from './keepaliveFetch';
+
+function setup() {
+  const target = new EventTarget();
+  const base = vi.fn<typeof fetch>(() => Promise.resolve(new Response('{}')));
+  const send = keepaliveOnLeaveFetch(target, base);
+  const keepalive = () => base.mock.calls.at(-1)?.[1]?.keepalive;
+  return { target, send, keepalive };
+}
+
+describe('keepaliveOnLeaveFetch', () => {
+  it('asks for keepalive only once the page is being hidden, and not after it shows again', async () => {
+    const { target, send, keepalive } = setup();
+    await send('https://db/rest', { method: 'PATCH', body: '{"title":"a"}' });
+    expect(keepalive()).toBeUndefined();
+    target.dispatchEvent(new Event('pagehide'));
+    await send('https://db/rest', { method: 'PATCH', body: '{"title":"a"}' });
+    expect(keepalive()).toBe(true);
+    target.dispatchEvent(new Event('pageshow'));
+    await send('https://db/rest', { method: 'PATCH', body: '{"title":"a"}' });
+    expect(keepalive()).toBeUndefined();
+  });
+
+  it('sends a body too large for keepalive as usual', async () => {
+    const { target, send, keepalive } = setup();
+    target.dispatchEvent(new Event('pagehide'));
+    await send('https://db/rest', { method: 'PATCH', body: 'x'.repeat(70 * 1024) });
+    expect(keepalive()).toBeUndefined();
+  });
+});
