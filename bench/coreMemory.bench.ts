@@ -9,6 +9,8 @@ import { print, startWorkload } from './dictations.js';
 
 const WARM = 50;
 const LONG = 200;
+const READINGS = 5;
+const READING_PAUSE_MS = 400;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -18,14 +20,26 @@ interface Reading {
   external: number;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * RSS after full collections, the lowest of a few readings a moment apart: freed
+ * memory goes back to the system only after a while (young-generation space, the
+ * allocator's arenas), so a single reading swings by tens of megabytes either way.
+ */
 async function reading(): Promise<Reading> {
-  if (gc) {
-    // Twice, with a turn of the event loop between, so that finalised objects go too.
-    gc();
-    await new Promise((resolve) => setImmediate(resolve));
-    gc();
+  let rss = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < READINGS; i += 1) {
+    if (gc) {
+      // Twice, with a turn of the event loop between, so that finalised objects go too.
+      gc();
+      await new Promise((resolve) => setImmediate(resolve));
+      gc();
+    }
+    await pause(READING_PAUSE_MS);
+    rss = Math.min(rss, process.memoryUsage().rss);
   }
-  const { rss, heapUsed, external } = process.memoryUsage();
+  const { heapUsed, external } = process.memoryUsage();
   return { rss, heap: heapUsed, external };
 }
 
@@ -44,6 +58,7 @@ try {
       `after_${WARM}_dictations rss_mb=${mb(warm.rss)} heap_used_mb=${mb(warm.heap)} ` +
       `after_${LONG}_dictations rss_mb=${mb(long.rss)} heap_used_mb=${mb(long.heap)} ` +
       `heap_growth_mb=${mb(warm.heap - start.heap)} ` +
+      `heap_growth_${WARM}_to_${LONG}_mb=${mb(long.heap - warm.heap)} ` +
       `rss_growth_${WARM}_to_${LONG}_mb=${mb(long.rss - warm.rss)} ` +
       `external_growth_${WARM}_to_${LONG}_mb=${mb(long.external - warm.external)}`,
   );
