@@ -282,6 +282,26 @@ describe('windows and the bridge', () => {
     ).resolves.toEqual({ language: 'de' });
   });
 
+  it('tells of a reload that failed', async () => {
+    const [dashboard] = desktop.control.windowsOf('dashboard');
+    const page = dashboard!.page!;
+    const address = `${desktop.control.origin}/dashboard.html`;
+    await page.route(address, (route) => route.abort());
+    try {
+      const failed = new Promise<void>((done) =>
+        dashboard!.webContents.once('did-fail-load', done),
+      );
+      const finished = vi.fn();
+      dashboard!.webContents.once('did-finish-load', finished);
+      dashboard!.webContents.reload();
+      await failed;
+      expect(dashboard!.webContents.isLoading()).toBe(false);
+      expect(finished).not.toHaveBeenCalled();
+    } finally {
+      await page.unroute(address);
+    }
+  });
+
   it('closes windows and reports when the last one is gone', async () => {
     const { app, windows } = desktop.platform;
     const allClosed = vi.fn();
