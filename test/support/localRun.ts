@@ -82,7 +82,8 @@ async function signInDemo(
 ): Promise<void> {
   const entries = await pageSessionEntries(hostedDb, session);
   const { page } = await overlay.ready;
-  await page.waitForLoadState('load');
+  // A window opens on a blank document that its page then replaces.
+  await page.waitForURL((url) => url.protocol === 'http:', { waitUntil: 'load' });
   const signedIn = await page.evaluate((list) => {
     const storage = (globalThis as unknown as { localStorage: WindowStorage }).localStorage;
     if (list.some(([key]) => storage.getItem(key) !== null)) return true;
