@@ -25,7 +25,8 @@ export interface StandinSetup {
 type PageMessage =
   | { kind: 'invoke'; doc: string; seq: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'open'; url: string };
+  | { kind: 'open'; url: string }
+  | { kind: 'close' };
 
 /** What the core delivers to the page, a batch at a time and in the order sent. */
 type CoreDelivery =
@@ -84,6 +85,13 @@ export function install(setup: StandinSetup): void {
     return null;
   };
   Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  // A page closes its own window, as it does in Electron (Chromium alone ignores the
+  // call in a window that no script opened).
+  Object.defineProperty(window, 'close', {
+    value: () => toCore({ kind: 'close' }),
+    writable: false,
+    configurable: false,
+  });
   // Links and forms that would open a new window: refused once the page's own
   // handlers have had their say (a page that handles the click itself opens nothing).
   const refuse = (event: Event, target: string, url: string): void => {

@@ -18,7 +18,9 @@ export type PageMessage =
   | { kind: 'answer'; doc: string; seq: number; outcome: InvokeOutcome }
   | { kind: 'send'; channel: string; args: unknown[] }
   /** The page asked for a new window. */
-  | { kind: 'open'; url: string };
+  | { kind: 'open'; url: string }
+  /** The page closed its own window. */
+  | { kind: 'close' };
 
 const AUDIO_CHANNEL = BRIDGE_MEMBERS.sendAudioData.message;
 
@@ -61,6 +63,7 @@ export function readPageMessage(payload: unknown, undefinedTag: string): PageMes
   const { kind, channel, args } = message;
 
   if (kind === 'open') return typeof message.url === 'string' ? { kind, url: message.url } : null;
+  if (kind === 'close') return { kind };
   if (typeof channel !== 'string' || !Array.isArray(args)) return null;
   // Holes (left-out arguments) read as undefined, as they would have been passed.
   const list: unknown[] = Array.from(args as unknown[]);

@@ -302,6 +302,17 @@ describe('windows and the bridge', () => {
     }
   });
 
+  it("closes a window whose page calls window.close(), as Electron's windows do", async () => {
+    const { windows } = desktop.platform;
+    const window = windows.create(OPTIONS);
+    await windows.loadPage(window, 'dashboard');
+    const page = desktop.control.windowsOf('dashboard').find((w) => w.id === window.id)!.page!;
+    const closed = new Promise<void>((done) => window.once('closed', done));
+    await page.evaluate(() => (globalThis as unknown as { close(): void }).close());
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+  });
+
   it('closes windows and reports when the last one is gone', async () => {
     const { app, windows } = desktop.platform;
     const allClosed = vi.fn();

@@ -454,6 +454,9 @@ export class StandinWindowSystem implements WindowSystem {
       case 'open':
         contents.openHandler?.({ url: message.url });
         return;
+      case 'close':
+        window.close();
+        return;
     }
   }
 
