@@ -248,18 +248,22 @@ describe('MainWindowWithSidebar', () => {
     click('Notes');
     click((await screen.findByText('new note')).textContent);
     expect((await screen.findByTestId('editor')).textContent).toContain('a');
-    expect(editorMounts).toHaveBeenLastCalledWith(
-      expect.objectContaining({ noteId: 'a', title: 'Note A', content: 'A text' }),
+    await waitFor(() =>
+      expect(editorMounts).toHaveBeenLastCalledWith(
+        expect.objectContaining({ noteId: 'a', title: 'Note A', content: 'A text' }),
+      ),
     );
     click('back');
     click((await screen.findByText('new note')).textContent);
     expect((await screen.findByTestId('editor')).textContent).toContain('new');
-    expect(editorMounts).toHaveBeenLastCalledWith(
-      expect.objectContaining({
-        noteId: undefined,
-        title: undefined,
-        startVoiceDictation: undefined,
-      }),
+    await waitFor(() =>
+      expect(editorMounts).toHaveBeenLastCalledWith(
+        expect.objectContaining({
+          noteId: undefined,
+          title: undefined,
+          startVoiceDictation: undefined,
+        }),
+      ),
     );
   });
 
@@ -267,14 +271,15 @@ describe('MainWindowWithSidebar', () => {
     mount();
     click('Notes');
     click((await screen.findByText('dictate')).textContent);
-    await screen.findByTestId('editor');
-    expect(editorMounts).toHaveBeenLastCalledWith(
-      expect.objectContaining({ startVoiceDictation: true }),
+    // The editor's mount effect runs after it appears (and an old view may still fade out).
+    await waitFor(() =>
+      expect(editorMounts).toHaveBeenLastCalledWith(
+        expect.objectContaining({ startVoiceDictation: true }),
+      ),
     );
     click('Notes');
     click((await screen.findByText('new note')).textContent);
-    await screen.findByTestId('editor');
-    expect(editorMounts).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(editorMounts).toHaveBeenCalledTimes(2));
     expect(editorMounts).toHaveBeenLastCalledWith(
       expect.objectContaining({ startVoiceDictation: undefined }),
     );
