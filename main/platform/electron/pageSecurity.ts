@@ -1,11 +1,12 @@
 // The Electron adapter's security rules as plain functions: how windows are
 // configured, where pages come from, where they may navigate and what they may
 // ask of the browser. Nothing here loads electron, so it runs in unit tests.
-import { extname, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import type { BrowserWindowConstructorOptions, CustomScheme } from 'electron';
 import { contentSecurityPolicy } from '../../../shared/contentSecurityPolicy.js';
 import { WINDOW_PAGES, type WindowPage } from '../../../shared/windowPages.js';
 import { chooseEnvConfig } from '../../constants/envConfig.js';
+import { contentTypeOf } from '../pageFiles.js';
 import type { WindowOptions } from '../windows.js';
 
 /** The app's own scheme for its pages; `orvella` itself is the link scheme. */
@@ -173,33 +174,10 @@ export function resolveAppFile(rendererDir: string, url: string): string | null 
   return file.startsWith(root + sep) ? file : null;
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.md': 'text/markdown; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 /** The headers of a served file: its type, never sniffed, and the run's policy. */
 export function appFileHeaders(file: string, policy: string): Record<string, string> {
   return {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentTypeOf(file),
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': policy,
   };
