@@ -369,6 +369,10 @@ describe('the editor in Chromium', () => {
     expect(await view.events()).toContain('dictation-started');
     await view.page.getByRole('button', { name: /to dictate anywhere/ }).click();
     expect(await triggers()).toBe(before + 2);
+    // The editor takes focus a frame after the click; until then a space would press the hint again.
+    await expect
+      .poll(() => view.page.evaluate(() => document.activeElement?.closest('.ProseMirror') != null))
+      .toBe(true);
     await view.page.keyboard.type('Now there is text');
     expect(await view.page.getByText('to dictate anywhere').count()).toBe(0);
     expect(await triggers()).toBe(before + 2);
