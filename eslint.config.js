@@ -15,6 +15,17 @@ const noRenderer = {
   group: ['**/renderer/**', 'renderer/*'],
   message: 'The core never imports page code.',
 };
+// Test support sits beside the code it serves, named *.testing.ts(x); the build leaves it out.
+const testingOnly = {
+  group: ['**/*.testing', '**/*.testing.*'],
+  message: 'Test support (*.testing.*) is for tests only.',
+};
+const testFiles = (folder) => [
+  `${folder}/**/*.test.ts`,
+  `${folder}/**/*.test.tsx`,
+  `${folder}/**/*.testing.ts`,
+  `${folder}/**/*.testing.tsx`,
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'native/build/**'] },
@@ -53,6 +64,7 @@ export default tseslint.config(
             noMain,
             noRenderer,
             electronOnly,
+            testingOnly,
             { group: ['node:*'], message: 'shared/ uses neither Node nor the DOM.' },
           ],
         },
@@ -63,16 +75,29 @@ export default tseslint.config(
     files: ['main/**', 'test/**'],
     ignores: ['main/platform/electron/**'],
     languageOptions: { globals: { ...globals.node } },
-    rules: { 'no-restricted-imports': ['error', { patterns: [noRenderer, electronOnly] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noRenderer, electronOnly, testingOnly] }],
+    },
   },
   {
     files: ['main/platform/electron/**'],
     languageOptions: { globals: { ...globals.node } },
-    rules: { 'no-restricted-imports': ['error', { patterns: [noRenderer] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noRenderer, testingOnly] }] },
   },
   {
     files: ['renderer/**'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noMain, electronOnly, testingOnly] }],
+    },
+  },
+  {
+    files: [...testFiles('main'), 'test/**'],
+    ignores: ['main/platform/electron/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noRenderer, electronOnly] }] },
+  },
+  {
+    files: testFiles('renderer'),
     rules: { 'no-restricted-imports': ['error', { patterns: [noMain, electronOnly] }] },
   },
   {
@@ -86,7 +111,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noMain] }] },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/*.testing.tsx', 'test/**'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',

@@ -370,9 +370,7 @@ describe('the editor in Chromium', () => {
     await view.page.getByRole('button', { name: /to dictate anywhere/ }).click();
     expect(await triggers()).toBe(before + 2);
     // The editor takes focus a frame after the click; until then a space would press the hint again.
-    await expect
-      .poll(() => view.page.evaluate(() => document.activeElement?.closest('.ProseMirror') != null))
-      .toBe(true);
+    await expect.poll(() => view.page.locator('.ProseMirror:focus-within').count()).toBe(1);
     await view.page.keyboard.type('Now there is text');
     expect(await view.page.getByText('to dictate anywhere').count()).toBe(0);
     expect(await triggers()).toBe(before + 2);

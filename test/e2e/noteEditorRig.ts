@@ -92,7 +92,7 @@ export async function startEditorRig(options: {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: join(repoRoot, 'renderer/features/dashboard/components/noteEditor/testHarness.tsx'),
+        input: join(repoRoot, 'renderer/features/dashboard/components/noteEditor/editorHarness.testing.tsx'),
         output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]' },
       },
     },

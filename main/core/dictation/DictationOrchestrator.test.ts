@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_EVENTS } from '../../../shared/bridge.js';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform.js';
 import { DictationOrchestrator } from './DictationOrchestrator.js';
-import { createDictationServices, type DictationServicesDouble } from './testDoubles.js';
+import { createDictationServices, type DictationServicesDouble } from './doubles.testing.js';
 
 const MINUTE = 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clampToWindow, type PickerShape, type PickerTimings } from './pickerShape.js';
 import { LANGUAGE_PILL_TIMINGS, REWRITE_PICKER_TIMINGS, TRANSLATE_PILL_TIMINGS } from './shapes.js';
-import { lastClickThrough, makeShape, type Entry } from './testSupport.js';
+import { lastClickThrough, makeShape, type Entry } from './pickerDoubles.testing.js';
 import { favoritesFrom, readUsage } from './usage.js';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseContext } from '../../../shared/supabase/SupabaseProvider';
 import { SlidingSidebar, type SidebarMode, type SlidingSidebarProps } from './SlidingSidebar';
-import { fakeModesClient, type FakeModesClient } from './slidingSidebar/fakeModesClient';
+import { fakeModesClient, type FakeModesClient } from './slidingSidebar/fakeModesClient.testing';
 import type { CustomRewriteMode } from './slidingSidebar/customModes';
 
 type Props = Partial<SlidingSidebarProps>;
