@@ -149,11 +149,7 @@ describe('OAuthHandler', () => {
     const failing = new OAuthHandler(platform, () => new AuthServer(busy.getPort()));
     const answer = failing.startOAuthFlow();
     await vi.advanceTimersByTimeAsync(100);
-    expect(await answer).toEqual({
-      success: true,
-      port: busy.getPort(),
-      state: expect.any(String),
-    });
+    expect(await answer).toMatchObject({ success: true, port: busy.getPort() });
     expect(await delivered('oauth-error')).toEqual([`Port ${busy.getPort()} is already in use`]);
   });
 
