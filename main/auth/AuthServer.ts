@@ -19,7 +19,7 @@ export interface AuthCompleteRequest {
 export const MAX_COMPLETE_BODY_BYTES = 64 * 1024;
 
 /** The query parameter of the redirect address that binds a callback to its sign-in. */
-export const STATE_PARAM = 'state';
+const STATE_PARAM = 'state';
 
 function textField(body: unknown, name: keyof AuthCompleteRequest): string {
   if (typeof body !== 'object' || body === null) return '';
