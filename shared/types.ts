@@ -23,6 +23,8 @@ export interface CommandResult {
   message?: string;
   /** Sign-in server. */
   port?: number;
+  /** Sign-in server: the one-time value its redirect address must carry. */
+  state?: string;
   /** Stop of a dictation. */
   text?: string;
 }

@@ -22,9 +22,10 @@ function chromiumOnPath(): string | null {
 
 const executablePath = chromiumOnPath();
 
-/** The page's fetch calls, recorded before its own script runs. */
-const RECORD_POSTS = `window.__posts = []; const realFetch = window.fetch.bind(window);
-window.fetch = (input, init) => { window.__posts.push(String(input)); return realFetch(input, init); };`;
+/** The page's fetch calls and the address bar at each, recorded before its own script runs. */
+const RECORD_POSTS = `window.__posts = []; window.__addresses = []; const realFetch = window.fetch.bind(window);
+window.fetch = (input, init) => { window.__posts.push(String(input));
+  window.__addresses.push(location.href); return realFetch(input, init); };`;
 
 describe.skipIf(!executablePath)('the callback page in Chromium', () => {
   let browser: Browser;
@@ -33,6 +34,8 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
   let outcome: Promise<{ value?: AuthServerResult; error?: Error }>;
   let settled: boolean;
   let origin: string;
+  /** The query of the redirect address this server's sign-in gave out. */
+  let own: string;
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -55,6 +58,7 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server = new AuthServer();
     settled = false;
     outcome = server.start().then(
@@ -64,6 +68,7 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
     void outcome.then(() => (settled = true));
     await vi.waitFor(() => expect(server.getPort()).not.toBe(0), { interval: 1 });
     origin = `http://localhost:${server.getPort()}`;
+    own = `?state=${server.getState()}`;
     page = await browser.newPage();
     await page.addInitScript(RECORD_POSTS);
   });
@@ -80,6 +85,7 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
     error: boolean;
     color: string;
     posts: string[];
+    addresses: string[];
   }
 
   // Evaluated in the page; written as text because the core is compiled without the DOM.
@@ -90,11 +96,12 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
       error: document.body.classList.contains('error'),
       color: getComputedStyle(document.getElementById('title')).color,
       posts: window.__posts,
+      addresses: window.__addresses,
     })`);
 
-  it('posts the fragment and shows success', async () => {
+  it('posts the fragment and shows success, with the tokens gone from the address and history', async () => {
     const fragment = '#access_token=eyJhbGciOi.abc&refresh_token=def&type=magiclink';
-    await page.goto(`${origin}/auth/callback${fragment}`);
+    await page.goto(`${origin}/auth/callback${own}${fragment}`);
     await page.getByText('Success!').waitFor();
     expect(await page.title()).toBe('Orvella - Authentication');
     expect(await texts()).toMatchObject({
@@ -102,9 +109,30 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
       message: 'You can close this window and return to Orvella.',
       error: false,
       posts: ['/auth/complete'],
+      // Already cleared when the post left.
+      addresses: [`${origin}/auth/callback`],
     });
+    expect(page.url()).toBe(`${origin}/auth/callback`);
+    expect(await page.evaluate('history.length')).toBe(2);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
     expect(await outcome).toEqual({ value: { result: fragment, port: server.getPort() } });
   });
+
+  it.each([
+    ['without a state', ''],
+    ['with a guessed state', '?state=guess'],
+  ])(
+    'refuses tokens that another page sends it to %s, and goes on waiting',
+    async (_case, query) => {
+      await page.goto(`${origin}/${query}#access_token=evil.jwt&refresh_token=evil`);
+      await page.getByText('Authentication Error').waitFor();
+      expect(settled).toBe(false);
+      await page.goto(`${origin}/${own}#access_token=a.b.c&refresh_token=d`);
+      await page.getByText('Success!').waitFor();
+      expect((await outcome).value?.result).toBe('#access_token=a.b.c&refresh_token=d');
+    },
+  );
 
   it.each([
     ['query', '?'],
@@ -113,8 +141,8 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
     'shows a provider error in the %s as text, and hands it on to the app',
     async (_where, mark) => {
       const description = '<img src=x onerror="document.title=\'owned\'">Access was denied';
-      const text = `${mark}error=access_denied&error_description=${encodeURIComponent(description)}`;
-      await page.goto(`${origin}/auth/callback${text}`);
+      const error = `error=access_denied&error_description=${encodeURIComponent(description)}`;
+      await page.goto(`${origin}/auth/callback${own}${mark === '?' ? '&' : '#'}${error}`);
       await vi.waitFor(() => expect(settled).toBe(true));
       expect(await texts()).toMatchObject({
         title: 'Authentication Failed',
@@ -129,6 +157,7 @@ describe.skipIf(!executablePath)('the callback page in Chromium', () => {
       const handed = (await outcome).value!.result;
       expect(handed[0]).toBe(mark);
       expect(new URLSearchParams(handed.slice(1)).get('error_description')).toBe(description);
+      expect(page.url()).toBe(`${origin}/auth/callback`);
     },
   );
 

@@ -58,11 +58,12 @@ function complete(port: number, body: string, headers: Record<string, string | u
 }
 
 const TOKENS = '#access_token=eyJhbGciOi.secret-access&refresh_token=secret-refresh&type=magiclink';
-const COMPLETION = JSON.stringify({
-  hash: TOKENS,
-  search: '',
-  fullUrl: `http://localhost/auth/callback${TOKENS}`,
-});
+
+/** What the callback page posts after the redirect that carries `state` in its query. */
+function completionWith(state: string | null, hash = TOKENS): string {
+  const search = state === null ? '' : `?${new URLSearchParams({ state }).toString()}`;
+  return JSON.stringify({ hash, search, fullUrl: `http://localhost/${search}${hash}` });
+}
 
 let servers: AuthServer[] = [];
 
@@ -77,7 +78,9 @@ async function started(port = 0) {
   await vi.waitFor(() => expect(server.getPort()).not.toBe(0), { interval: 1 });
   let settled = false;
   void outcome.then(() => (settled = true));
-  return { server, port: server.getPort(), outcome, isSettled: () => settled };
+  // The completion of this server's own sign-in.
+  const own = completionWith(server.getState());
+  return { server, port: server.getPort(), outcome, isSettled: () => settled, own };
 }
 
 beforeEach(() => {
@@ -144,8 +147,8 @@ describe('AuthServer', () => {
   });
 
   it('completes once with a readable body, answering 200 and closing', async () => {
-    const { server, port, outcome } = await started();
-    const reply = await complete(port, COMPLETION);
+    const { server, port, outcome, own } = await started();
+    const reply = await complete(port, own);
     expect(reply).toEqual({
       status: 200,
       contentType: 'application/json',
@@ -161,7 +164,7 @@ describe('AuthServer', () => {
     ['a null body', 'null'],
     ['an empty body', ''],
   ])('answers %s with 400, rejects and keeps listening', async (_case, body) => {
-    const { port, outcome } = await started();
+    const { port, outcome, own } = await started();
     const reply = await complete(port, body);
     expect(reply).toEqual({
       status: 400,
@@ -173,7 +176,7 @@ describe('AuthServer', () => {
 
     // Still listening: a later readable completion is answered and closes the server.
     expect((await send(port)).status).toBe(200);
-    expect((await complete(port, COMPLETION)).status).toBe(200);
+    expect((await complete(port, own)).status).toBe(200);
     await expect(send(port)).rejects.toThrow(/ECONNREFUSED/);
   });
 
@@ -194,6 +197,50 @@ describe('AuthServer', () => {
     expect(isSettled()).toBe(false);
   });
 
+  describe('accepts a completion only with the state of its own sign-in', () => {
+    const REFUSED = 'Sign-in completion refused: it does not carry the state of this sign-in';
+    const flip = (state: string) => state.slice(0, -1) + (state.endsWith('A') ? 'B' : 'A');
+
+    it.each<[string, (state: string, other: string) => string]>([
+      ['no query', () => completionWith(null)],
+      ['a query without a state', () => JSON.stringify({ hash: TOKENS, search: '?code=abc' })],
+      ['an empty state', () => completionWith('')],
+      ['a guess one character off', (state) => completionWith(flip(state))],
+      ['its state with more after it', (state) => completionWith(`${state}x`)],
+      ['the state of another sign-in', (_state, other) => completionWith(other)],
+      [
+        'its state in the fragment only',
+        (state) => completionWith(null, `${TOKENS}&state=${state}`),
+      ],
+      [
+        'its state in the full address only',
+        (state) =>
+          JSON.stringify({ hash: TOKENS, search: '', fullUrl: `http://localhost/?state=${state}` }),
+      ],
+    ])('refuses %s with 403 and goes on waiting for its own', async (_case, body) => {
+      const { server, port, isSettled, outcome, own } = await started();
+      const other = await started();
+      const reply = await complete(port, body(server.getState(), other.server.getState()));
+      expect(reply).toEqual({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"error":"Invalid request"}',
+      });
+      expect(console.error).toHaveBeenCalledWith(REFUSED);
+      expect(isSettled()).toBe(false);
+      expect(other.isSettled()).toBe(false);
+
+      expect((await complete(port, own)).status).toBe(200);
+      expect(await outcome).toEqual({ value: { result: TOKENS, port } });
+    });
+
+    it('makes a new state of 32 random bytes for every server', () => {
+      const states = [new AuthServer(), new AuthServer()].map((server) => server.getState());
+      for (const state of states) expect(Buffer.from(state, 'base64url')).toHaveLength(32);
+      expect(states[0]).not.toBe(states[1]);
+    });
+  });
+
   describe('accepts a completion only from its own callback page', () => {
     it.each<[string, Record<string, string | undefined>]>([
       ['no origin', { Origin: undefined }],
@@ -207,22 +254,22 @@ describe('AuthServer', () => {
       ['another loopback port', { Origin: 'http://localhost:1' }],
       ['https on its port', { Origin: 'https://localhost:PORT' }],
     ])('refuses %s with 404 and keeps the sign-in pending', async (_case, headers) => {
-      const { port, isSettled } = await started();
+      const { port, isSettled, own } = await started();
       const withPort = Object.fromEntries(
         Object.entries(headers).map(([k, v]) => [k, v?.replace('PORT', String(port))]),
       );
-      const reply = await complete(port, COMPLETION, withPort);
+      const reply = await complete(port, own, withPort);
       expect(reply).toEqual({ status: 404, contentType: undefined, body: 'Not found' });
       expect(isSettled()).toBe(false);
-      expect((await complete(port, COMPLETION)).status).toBe(200);
+      expect((await complete(port, own)).status).toBe(200);
     });
 
     it.each<[string, (port: number) => Record<string, string>]>([
       ['its own origin', (port) => ({ Origin: `http://localhost:${port}` })],
       ['a charset parameter', () => ({ 'Content-Type': 'application/json; charset=utf-8' })],
     ])('accepts its own completion with %s', async (_case, headers) => {
-      const { port, outcome } = await started();
-      expect((await complete(port, COMPLETION, headers(port))).status).toBe(200);
+      const { port, outcome, own } = await started();
+      expect((await complete(port, own, headers(port))).status).toBe(200);
       expect(await outcome).toEqual({ value: { result: TOKENS, port } });
     });
 
@@ -232,7 +279,7 @@ describe('AuthServer', () => {
     ])(
       'refuses a body over 64 KiB (%s) and keeps the sign-in pending',
       async (_case, announced) => {
-        const { port, isSettled } = await started();
+        const { port, isSettled, own } = await started();
         const huge = JSON.stringify({ hash: `#${'a'.repeat(MAX_COMPLETE_BODY_BYTES)}` });
         const reply = await send(port, {
           method: 'POST',
@@ -246,7 +293,7 @@ describe('AuthServer', () => {
         });
         expect(reply.status).toBe(413);
         expect(isSettled()).toBe(false);
-        expect((await complete(port, COMPLETION)).status).toBe(200);
+        expect((await complete(port, own)).status).toBe(200);
       },
     );
   });

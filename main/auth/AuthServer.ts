@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CALLBACK_PAGE } from './callbackPage.js';
@@ -17,27 +18,43 @@ export interface AuthCompleteRequest {
 
 export const MAX_COMPLETE_BODY_BYTES = 64 * 1024;
 
+/** The query parameter of the redirect address that binds a callback to its sign-in. */
+const STATE_PARAM = 'state';
+
+function textField(body: unknown, name: keyof AuthCompleteRequest): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Whether the completion's query carries `expected` as its state. Digests of equal
+ * length let the comparison take the same time whatever the guess.
+ */
+export function carriesState(body: unknown, expected: string): boolean {
+  const given = new URLSearchParams(textField(body, 'search').replace(/^\?/, '')).get(STATE_PARAM);
+  if (given === null || !expected) return false;
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
 /**
  * The sign-in result text: the fragment when the page sent one, else the first
  * fragment found in the full address, else the query, else empty.
  * Fields that are missing or not text count as empty.
  */
 export function authResultText(body: unknown): string {
-  const field = (name: keyof AuthCompleteRequest): string => {
-    if (typeof body !== 'object' || body === null) return '';
-    const value = (body as Record<string, unknown>)[name];
-    return typeof value === 'string' ? value : '';
-  };
-  const hash = field('hash');
+  const hash = textField(body, 'hash');
   if (hash) return hash;
-  const fullUrl = field('fullUrl');
+  const fullUrl = textField(body, 'fullUrl');
   const start = fullUrl.indexOf('#');
   if (start !== -1) {
     const rest = fullUrl.slice(start + 1);
     const end = rest.indexOf('#');
     return `#${end === -1 ? rest : rest.slice(0, end)}`;
   }
-  return field('search');
+  return textField(body, 'search');
 }
 
 function isJsonContentType(header: string | undefined): boolean {
@@ -59,11 +76,18 @@ function notFound(res: ServerResponse): void {
 
 /**
  * A one-shot HTTP server on the loopback interface that catches the browser's
- * sign-in redirect. `start` settles with the first readable completion.
+ * sign-in redirect. `start` settles with the first readable completion that
+ * carries this server's state.
  */
 export class AuthServer {
   private server: Server | null = null;
   private port: number;
+  /**
+   * One-time value the redirect address carries in its query. Any page that
+   * knows the port can send the browser here with tokens of its own; only the
+   * sign-in this server was started for knows the state.
+   */
+  private readonly state = randomBytes(32).toString('base64url');
   private outcome: {
     resolve: (result: AuthServerResult) => void;
     reject: (error: Error) => void;
@@ -106,6 +130,10 @@ export class AuthServer {
 
   getPort(): number {
     return this.port;
+  }
+
+  getState(): string {
+    return this.state;
   }
 
   /**
@@ -176,6 +204,12 @@ export class AuthServer {
       sendJson(res, 400, { error: 'Invalid request' });
       // The parser's own message quotes the body, which may hold tokens.
       this.outcome?.reject(new Error('Invalid sign-in completion: the body is not readable JSON'));
+      return;
+    }
+    if (!carriesState(body, this.state)) {
+      // Not this sign-in's callback: refused, and the sign-in goes on waiting for its own.
+      console.error('Sign-in completion refused: it does not carry the state of this sign-in');
+      sendJson(res, 403, { error: 'Invalid request' });
       return;
     }
     sendJson(res, 200, { success: true }, true);

@@ -32,6 +32,12 @@ function post(port: number, body: string): Promise<number> {
   });
 }
 
+/** The body the callback page posts for a redirect back to the sign-in `answer` started. */
+function completion(answer: CommandResult, fields: { hash?: string; query?: string } = {}): string {
+  const search = `?state=${answer.state}${fields.query ? `&${fields.query}` : ''}`;
+  return JSON.stringify({ hash: fields.hash ?? '', search, fullUrl: '' });
+}
+
 const OPTIONS = {
   width: 400,
   height: 300,
@@ -99,16 +105,21 @@ describe('OAuthHandler', () => {
     ]);
   });
 
-  it('answers the port 100 ms after the start and sends the result text to every live window', async () => {
+  it('answers the port and state 100 ms after the start and sends the result text to every live window', async () => {
     const closed = platform.windows.create(OPTIONS);
     closed.destroy();
     const answer = await startFlow();
-    expect(answer).toEqual({ success: true, port: servers[0]!.getPort() });
+    expect(answer).toEqual({
+      success: true,
+      port: servers[0]!.getPort(),
+      state: servers[0]!.getState(),
+    });
 
-    expect(
-      await post(answer.port!, JSON.stringify({ hash: TOKENS, search: '', fullUrl: '' })),
-    ).toBe(200);
+    // Another page's tokens, without this sign-in's state, reach no window.
+    expect(await post(answer.port!, JSON.stringify({ hash: TOKENS }))).toBe(403);
+    expect(await post(answer.port!, completion(answer, { hash: TOKENS }))).toBe(200);
     expect(await delivered('oauth-callback')).toEqual([TOKENS]);
+    expect(windows[0]!.webContents.payloads('oauth-error')).toEqual([]);
     expect(windows[1]!.webContents.payloads('oauth-callback')).toEqual([TOKENS]);
     expect(closed.webContents.sent).toEqual([]);
   });
@@ -116,17 +127,18 @@ describe('OAuthHandler', () => {
   it('answers port 0 when the server does not listen within 100 ms', async () => {
     const answer = platform.messages.invoke(sender(), 'start-oauth-flow') as Promise<CommandResult>;
     await vi.advanceTimersByTimeAsync(100);
-    expect(await answer).toEqual({ success: true, port: 0 });
+    expect(await answer).toEqual({ success: true, port: 0, state: servers[0]!.getState() });
   });
 
   it('sends an unreadable completion as an error to every window and keeps listening', async () => {
-    const { port } = await startFlow();
+    const answer = await startFlow();
+    const { port } = answer;
     expect(await post(port!, `not json ${TOKENS}`)).toBe(400);
     const [message] = await delivered('oauth-error');
     expect(message).toEqual(expect.any(String));
     expect(message).not.toContain('secret');
     expect(console.error).toHaveBeenCalledWith('OAuth server error:', expect.any(Error));
-    expect(await post(port!, '{}')).toBe(200);
+    expect(await post(port!, completion(answer))).toBe(200);
   });
 
   it('reports a failed listen to every window and still answers success with port 0', async () => {
@@ -137,7 +149,7 @@ describe('OAuthHandler', () => {
     const failing = new OAuthHandler(platform, () => new AuthServer(busy.getPort()));
     const answer = failing.startOAuthFlow();
     await vi.advanceTimersByTimeAsync(100);
-    expect(await answer).toEqual({ success: true, port: busy.getPort() });
+    expect(await answer).toMatchObject({ success: true, port: busy.getPort() });
     expect(await delivered('oauth-error')).toEqual([`Port ${busy.getPort()} is already in use`]);
   });
 
@@ -168,8 +180,8 @@ describe('OAuthHandler', () => {
     await platform.messages.invoke(sender(), 'cleanup-oauth-server');
     await expect(post(second.port!, '{}')).rejects.toThrow(/ECONNREFUSED/);
 
-    expect(await post(first.port!, JSON.stringify({ search: '?code=abc' }))).toBe(200);
-    expect(await delivered('oauth-callback')).toEqual(['?code=abc']);
+    expect(await post(first.port!, completion(first, { query: 'code=abc' }))).toBe(200);
+    expect(await delivered('oauth-callback')).toEqual([`?state=${first.state}&code=abc`]);
 
     // Without a current server the clean-up does nothing.
     await expect(
@@ -182,7 +194,7 @@ describe('OAuthHandler', () => {
     await post(failed.port!, `{"hash": "${TOKENS}"`);
     await delivered('oauth-error');
     const completed = await startFlow();
-    await post(completed.port!, JSON.stringify({ hash: TOKENS }));
+    await post(completed.port!, completion(completed, { hash: TOKENS }));
     expect(await delivered('oauth-callback')).toEqual([TOKENS]);
     const logged = JSON.stringify([
       vi.mocked(console.log).mock.calls,

@@ -34,7 +34,10 @@ export class OAuthHandler {
     });
   }
 
-  /** Answers the port the page builds its redirect address with; 0 when the server is not listening. */
+  /**
+   * Answers the port and the state the page builds its redirect address with;
+   * port 0 when the server is not listening.
+   */
   async startOAuthFlow(): Promise<CommandResult> {
     let server: AuthServer;
     try {
@@ -55,7 +58,7 @@ export class OAuthHandler {
     }
     await new Promise((resolve) => setTimeout(resolve, PORT_READ_DELAY_MS));
     if (this.cleanedUp.has(server)) return { success: false, error: CLEANED_UP_DURING_START };
-    return { success: true, port: server.getPort() };
+    return { success: true, port: server.getPort(), state: server.getState() };
   }
 
   cleanupOAuthServer(): void {

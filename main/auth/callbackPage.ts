@@ -21,6 +21,8 @@ const SCRIPT = `(function () {
   if (failure) {
     show('Authentication Failed', failure.get('error_description') || 'Please try again.', true);
   }
+  // The tokens leave the address bar and the history before they are posted.
+  history.replaceState(null, '', window.location.pathname);
   // Posted either way, so that the app can show the error on its sign-in step too.
   fetch('/auth/complete', {
     method: 'POST',

@@ -2,11 +2,13 @@
 // hosted-database and backend stand-ins: the real router, onboarding and
 // loopback sign-in server, from a fresh user folder and browser profile.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { CommandResult } from '../../shared/types.js';
 import { WINDOW_PAGE_NAMES } from '../../shared/windowPages.js';
 import { hostedDbControl } from '../support/hostedDb/control.js';
 import { startPageRig, type AppRig, type PageRig } from '../support/pageRig/chromium.js';
@@ -100,6 +102,57 @@ async function openInBrowser(app: AppRig, url: string): Promise<Page> {
 
 const lastOpened = (app: AppRig) => app.platform.shell.opened.at(-1) ?? '';
 
+/** The core's answers to the pages' requests for a loopback sign-in server, as they come. */
+function serverStarts(app: AppRig): CommandResult[] {
+  const answers: CommandResult[] = [];
+  const handler = app.app.oauthHandler;
+  const startOAuthFlow = handler.startOAuthFlow.bind(handler);
+  handler.startOAuthFlow = async () => {
+    const answer = await startOAuthFlow();
+    answers.push(answer);
+    return answer;
+  };
+  return answers;
+}
+
+/** Whether something still listens on the loopback port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = request({ host: 'localhost', port, path: '/', agent: false }, (res) => {
+      res.resume();
+      resolve(true);
+    });
+    req.on('error', () => resolve(false));
+    req.end();
+  });
+}
+
+/** A web page on a loopback port of its own whose script sends the browser to `target`. */
+async function pageSendingTo(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(`<!doctype html><script>location.href = ${JSON.stringify(target)};</script>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The account of the session the page's database client keeps (the test has no DOM types). */
+const storedEmail = (page: Page) =>
+  page.evaluate<string | null>(`(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('-auth-token'));
+    return key ? (JSON.parse(localStorage.getItem(key)).user?.email ?? null) : null;
+  })()`);
+
 beforeAll(async () => {
   restoreConsole = quietConsole();
   backend = await startStandinBackend({ hostedDb: db });
@@ -124,12 +177,31 @@ describe('onboarding in the app', () => {
       const app = await start({ profilePath, pagePort });
       const page = await onboardingOf(app);
       expect(app.control.windowsOf('dashboard')).toEqual([]);
+      // The window hands the core its audio inputs as it opens.
+      await until(
+        () => app.app.microphoneDetectionService.getAvailableDevices().length > 0,
+        'the microphones from the onboarding window',
+        5000,
+      );
 
+      const passwordSignIns: string[] = [];
+      page.on('request', (sent) => {
+        if (sent.url().includes('/auth/v1/token')) passwordSignIns.push(sent.postData() ?? '');
+      });
       await page.getByRole('button', { name: 'Continue with Email' }).click();
-      await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
       const email = uniqueEmail('password');
       await page.getByPlaceholder('Email').fill(email);
       const password = page.getByPlaceholder('Password');
+      // Sign-in mode: the form itself refuses a password under 6 characters.
+      await password.fill('12345');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      expect(
+        await password.evaluate(
+          (input: { validity: { tooShort: boolean } }) => input.validity.tooShort,
+        ),
+      ).toBe(true);
+
+      await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
       await password.fill('12345');
       const create = page.getByRole('button', { name: 'Create Account' });
       expect(await create.isDisabled()).toBe(true);
@@ -140,6 +212,9 @@ describe('onboarding in the app', () => {
       await password.fill('123456');
       await create.click();
       await stepShown(page, 2);
+      // The one password sign-in is the one after the sign-up, with the long password.
+      expect(passwordSignIns).toHaveLength(1);
+      expect(passwordSignIns[0]).toContain('"password":"123456"');
       await walkToLastStep(page);
       await page.getByRole('button', { name: /Complete/ }).click();
 
@@ -170,16 +245,44 @@ describe('onboarding in the app', () => {
 
   it('signs in with the mailed link through the loopback server', async () => {
     const app = await start();
+    const starts = serverStarts(app);
     const page = await onboardingOf(app);
     const email = uniqueEmail('link');
+    const send = page.getByRole('button', { name: 'Send Magic Link' });
     await page.getByRole('button', { name: 'Continue with Magic Link' }).click();
     await page.getByPlaceholder('Email').fill(email);
-    await page.getByRole('button', { name: 'Send Magic Link' }).click();
+
+    // The hosted service refuses to send (its rate limit): the server started for it stops.
+    await control.setFault('auth:otp', { status: 429, times: 1 });
+    await send.click();
+    await page.getByRole('alert').getByText('Injected failure (429)').waitFor();
+    expect(starts).toHaveLength(1);
+    await until(async () => !(await listening(starts[0]!.port!)), 'the unused server to stop');
+
+    // A link whose tokens the client cannot make a session of: said on the error line,
+    // though the browser shows "Success!".
+    await send.click();
+    await page.getByText('Check your email').waitFor();
+    const firstMail = (await control.sentMails()).filter((sent) => sent.to === email).at(-1);
+    const returnAddress = new URL(firstMail!.link).searchParams.get('redirect_to')!;
+    const broken = await openInBrowser(
+      app,
+      `${returnAddress}#access_token=not-a-token&refresh_token=nothing`,
+    );
+    await broken.getByText('Success!').waitFor();
+    await page.getByRole('alert').getByText('Invalid JWT structure').waitFor();
+    expect(await currentStep(page)).toBe(1);
+
+    await page.getByRole('button', { name: 'Back to sign in' }).click();
+    await page.getByRole('button', { name: 'Continue with Magic Link' }).click();
+    await page.getByPlaceholder('Email').fill(email);
+    await send.click();
     await page.getByText('Check your email').waitFor();
     expect(await page.locator('strong').textContent()).toBe(email);
 
     const mail = (await control.sentMails()).filter((sent) => sent.to === email).at(-1);
     expect(mail?.link).toBeTruthy();
+    expect(mail!.link).not.toBe(firstMail!.link);
     const tab = await openInBrowser(app, mail!.link);
     await stepShown(page, 2);
     await tab.getByText('Success!').waitFor();
@@ -213,5 +316,41 @@ describe('onboarding in the app', () => {
       'google',
     ]);
     expect(app.posthog.captured('Login Successful').map((p) => p?.loginMethod)).toEqual(['google']);
+  });
+
+  it("refuses another page's tokens and goes on waiting for its own callback", async () => {
+    const app = await start();
+    const page = await onboardingOf(app);
+    const intruder = await control.createUser({
+      email: uniqueEmail('intruder'),
+      password: 'intruder-1',
+    });
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await until(() => lastOpened(app).includes('/authorize'), 'the browser to open');
+    const { port } = new URL(new URL(lastOpened(app)).searchParams.get('redirect_to')!);
+
+    // A page on another loopback port sends the browser to the sign-in server with its tokens.
+    const foreign = await pageSendingTo(
+      `http://localhost:${port}/#access_token=${intruder.accessToken}&refresh_token=${intruder.refreshToken}&token_type=bearer`,
+    );
+    try {
+      const tab = await openInBrowser(app, foreign.url);
+      await tab.getByText('Authentication Error').waitFor({ timeout: 10_000 });
+      expect(tab.url()).toBe(`http://localhost:${port}/`);
+    } finally {
+      await foreign.close();
+    }
+    expect(await storedEmail(page)).toBeNull();
+    expect(await page.getByRole('button', { name: 'Loading' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    // The browser's own return from the provider still completes this sign-in.
+    const email = uniqueEmail('google');
+    const consent = await openInBrowser(app, lastOpened(app));
+    await consent.getByLabel('Email').fill(email);
+    await consent.getByRole('button', { name: 'Continue' }).click();
+    await consent.getByText('Success!').waitFor();
+    await stepShown(page, 2);
+    expect(await storedEmail(page)).toBe(email);
   });
 });

@@ -2,7 +2,7 @@ import type { Session, User } from '@supabase/supabase-js';
 import type { PageSupabaseClient } from '../supabase/client';
 import { signInWithApple, signInWithGoogle } from '../supabase/auth';
 import { retrySupabaseOnFail } from '../utils/retry';
-import { AUTH_SUCCESS_EVENT, parseCallbackTokens } from './callback';
+import { AUTH_SUCCESS_EVENT, cleanupLoopbackServer, parseCallbackTokens } from './callback';
 
 type Provider = 'google' | 'apple';
 
@@ -10,14 +10,6 @@ const FAILURE_LINE: Record<Provider, string> = {
   google: 'Google sign in failed:',
   apple: 'Apple sign in failed:',
 };
-
-async function cleanupLoopbackServer(): Promise<void> {
-  try {
-    await window.appBridge.cleanupOAuthServer?.();
-  } catch (error) {
-    console.error('Failed to clean up the sign-in server:', error);
-  }
-}
 
 /** Starts browser sign-ins; the session comes back later through the core's callback. */
 export class AuthService {
@@ -39,11 +31,13 @@ export class AuthService {
   private async startBrowserSignIn(provider: Provider, client: PageSupabaseClient): Promise<void> {
     try {
       const server = await window.appBridge.startOAuthFlow();
-      if (!server.success || !server.port) throw new Error('Failed to start OAuth server');
+      if (!server.success || !server.port || !server.state) {
+        throw new Error('Failed to start OAuth server');
+      }
       const data =
         provider === 'google'
-          ? await signInWithGoogle(server.port, client)
-          : await signInWithApple(server.port, client);
+          ? await signInWithGoogle(server.port, client, server.state)
+          : await signInWithApple(server.port, client, server.state);
       if (data.url) await window.appBridge.openExternal(data.url);
     } catch (error) {
       console.error(FAILURE_LINE[provider], error);

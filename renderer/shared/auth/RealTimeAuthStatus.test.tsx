@@ -141,21 +141,38 @@ describe('AuthProvider', () => {
     expect(allLogText()).not.toContain(REFRESH);
   });
 
-  it('a session set that the client refuses raises nothing and still cleans up', async () => {
-    const fake = fakeClient();
-    fake.client.auth.setSession.mockResolvedValue({
-      data: { session: null },
-      error: { message: 'Invalid JWT' },
-    });
-    await mountAuth(fake);
-    const raised = vi.fn();
-    window.addEventListener('supabase-auth-success', raised);
-    await release(() =>
-      bridge.emit('oauth-callback', `#access_token=${ACCESS}&refresh_token=${REFRESH}`),
-    );
-    await waitFor(() => expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1));
-    expect(raised).not.toHaveBeenCalled();
-  });
+  it.each<[string, () => Promise<Answer>, string]>([
+    [
+      'answers an error',
+      () => Promise.resolve({ data: { session: null }, error: { message: 'Invalid JWT' } }),
+      'Invalid JWT',
+    ],
+    ['throws without a message', () => Promise.reject(new Error('')), 'Sign in failed'],
+  ])(
+    'a session set that %s: logged, raised as a failure, and still cleaned up',
+    async (_case, answer, message) => {
+      const fake = fakeClient();
+      fake.client.auth.setSession.mockImplementation(answer);
+      await mountAuth(fake);
+      const succeeded = vi.fn();
+      const failed: unknown[] = [];
+      window.addEventListener('supabase-auth-success', succeeded);
+      window.addEventListener('supabase-auth-failure', (event) =>
+        failed.push((event as CustomEvent).detail),
+      );
+      await release(() =>
+        bridge.emit('oauth-callback', `#access_token=${ACCESS}&refresh_token=${REFRESH}`),
+      );
+      await waitFor(() => expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(1));
+      expect(succeeded).not.toHaveBeenCalled();
+      expect(failed).toEqual([{ message }]);
+      expect(console.error).toHaveBeenCalledWith(
+        '[AUTH-CONTEXT] Failed to set the session from callback:',
+        expect.anything(),
+      );
+      expect(allLogText()).not.toContain(REFRESH);
+    },
+  );
 
   it('useAuth outside a provider throws', async () => {
     const { useAuth } = await import('./RealTimeAuthStatus');
@@ -168,6 +185,7 @@ describe('browser sign-in', () => {
     ['no success', { success: false, error: 'busy' }],
     ['port 0', { success: true, port: 0 }],
     ['no port', { success: true }],
+    ['no state', { success: true, port: 5173 }],
   ])('fails with "Failed to start OAuth server" on %s and cleans up', async (_name, answer) => {
     const { auth, fake } = await mountAuth();
     bridge.answer('startOAuthFlow', answer);
@@ -183,7 +201,7 @@ describe('browser sign-in', () => {
     await auth().signInWithApple();
     expect(fake.client.auth.signInWithOAuth).toHaveBeenCalledWith({
       provider: 'apple',
-      options: { redirectTo: 'http://localhost:5173', skipBrowserRedirect: true },
+      options: { redirectTo: 'http://localhost:5173/?state=fake-state', skipBrowserRedirect: true },
     });
     expect(bridge.callsOf('openExternal')).toEqual([['https://db.test/authorize?x=1']]);
     expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(0);

@@ -3,7 +3,13 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { useSupabase } from '../supabase/SupabaseProvider';
 import { describeCallback, describeSession } from '../utils/describeSession';
 import { AuthService } from './AuthService';
-import { AUTH_SUCCESS_EVENT, parseCallbackTokens } from './callback';
+import {
+  AUTH_FAILURE_EVENT,
+  AUTH_SUCCESS_EVENT,
+  failureMessage,
+  parseCallbackTokens,
+  type AuthFailureDetail,
+} from './callback';
 
 /** The detail of the window event "supabase-auth-success". */
 export interface AuthSuccessDetail {
@@ -39,14 +45,16 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         // The client reports SIGNED_IN to its subscribers, which updates this
         // provider and hands the token to the core.
         const { error } = await client.auth.setSession(tokens);
-        if (!error) {
-          console.log('[AUTH-CONTEXT] Session set successfully from callback');
-          const { data } = await client.auth.getSession();
-          const detail: AuthSuccessDetail = { session: data.session };
-          window.dispatchEvent(new CustomEvent(AUTH_SUCCESS_EVENT, { detail }));
-        }
+        if (error) throw error;
+        console.log('[AUTH-CONTEXT] Session set successfully from callback');
+        const { data } = await client.auth.getSession();
+        const detail: AuthSuccessDetail = { session: data.session };
+        window.dispatchEvent(new CustomEvent(AUTH_SUCCESS_EVENT, { detail }));
       } catch (error) {
+        // The browser already shows "Success!": the sign-in step must say it failed.
         console.error('[AUTH-CONTEXT] Failed to set the session from callback:', error);
+        const detail: AuthFailureDetail = { message: failureMessage(error) };
+        window.dispatchEvent(new CustomEvent(AUTH_FAILURE_EVENT, { detail }));
       } finally {
         try {
           await window.appBridge.cleanupOAuthServer?.();

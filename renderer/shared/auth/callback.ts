@@ -11,3 +11,26 @@ export function parseCallbackTokens(
 }
 
 export const AUTH_SUCCESS_EVENT = 'supabase-auth-success';
+
+/** Raised in the window when a callback's tokens could not be made a session; detail `{ message }`. */
+export const AUTH_FAILURE_EVENT = 'supabase-auth-failure';
+
+export interface AuthFailureDetail {
+  message: string;
+}
+
+/** The message of a failure, whatever shape the library gave it; "Sign in failed" without one. */
+export function failureMessage(error: unknown): string {
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error ? error.message : null;
+  return typeof message === 'string' && message ? message : 'Sign in failed';
+}
+
+/** Stops the core's current loopback server; a failure is only logged. */
+export async function cleanupLoopbackServer(): Promise<void> {
+  try {
+    await window.appBridge.cleanupOAuthServer?.();
+  } catch (error) {
+    console.error('Failed to clean up the sign-in server:', error);
+  }
+}

@@ -13,14 +13,14 @@ async function pageClient() {
 describe('OAuth sign-in addresses from the library', () => {
   it('Google: the loopback return address, offline access and the consent prompt', async () => {
     const { signInWithGoogle } = await import('./auth');
-    const data = await signInWithGoogle(43123, await pageClient());
+    const data = await signInWithGoogle(43123, await pageClient(), 'st-1');
     const url = new URL(data.url!);
     expect(`${url.origin}${url.pathname}`).toBe(
       `${window.appBridge.getEnvConfigSync().config.SUPABASE_URL}/auth/v1/authorize`,
     );
     expect(Object.fromEntries(url.searchParams)).toEqual({
       provider: 'google',
-      redirect_to: 'http://localhost:43123',
+      redirect_to: 'http://localhost:43123/?state=st-1',
       access_type: 'offline',
       prompt: 'consent',
     });
@@ -28,10 +28,10 @@ describe('OAuth sign-in addresses from the library', () => {
 
   it('Apple: the same without extra parameters', async () => {
     const { signInWithApple } = await import('./auth');
-    const data = await signInWithApple(50001, await pageClient());
+    const data = await signInWithApple(50001, await pageClient(), 'a/b+c');
     expect(Object.fromEntries(new URL(data.url!).searchParams)).toEqual({
       provider: 'apple',
-      redirect_to: 'http://localhost:50001',
+      redirect_to: 'http://localhost:50001/?state=a%2Fb%2Bc',
     });
   });
 });

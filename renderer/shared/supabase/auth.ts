@@ -3,19 +3,24 @@ import type { PageSupabaseClient } from './client';
 
 type OAuthData = OAuthResponse['data'];
 
-function loopbackRedirect(port: number): string {
-  return `http://localhost:${port}`;
+/**
+ * The return address on the loopback server. The hosted service keeps its query,
+ * so the callback comes back with the state that binds it to this sign-in.
+ */
+export function loopbackRedirect(port: number, state: string): string {
+  return `http://localhost:${port}/?${new URLSearchParams({ state }).toString()}`;
 }
 
 /** The Google sign-in address that returns to the loopback server; opens no browser. */
 export async function signInWithGoogle(
   port: number,
   client: PageSupabaseClient,
+  state: string,
 ): Promise<OAuthData> {
   const { data, error } = await client.auth.signInWithOAuth({
     provider: 'google',
     options: {
-      redirectTo: loopbackRedirect(port),
+      redirectTo: loopbackRedirect(port, state),
       skipBrowserRedirect: true,
       queryParams: { access_type: 'offline', prompt: 'consent' },
     },
@@ -28,10 +33,11 @@ export async function signInWithGoogle(
 export async function signInWithApple(
   port: number,
   client: PageSupabaseClient,
+  state: string,
 ): Promise<OAuthData> {
   const { data, error } = await client.auth.signInWithOAuth({
     provider: 'apple',
-    options: { redirectTo: loopbackRedirect(port), skipBrowserRedirect: true },
+    options: { redirectTo: loopbackRedirect(port, state), skipBrowserRedirect: true },
   });
   if (error) throw error;
   return data;

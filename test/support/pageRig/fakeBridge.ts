@@ -121,7 +121,7 @@ export function defaultAnswers(env: EnvConfigResult = developmentEnv()): FakeAns
     getEnvConfigSync: env,
     getSupabaseConfig: { url: env.config.SUPABASE_URL, anonKey: env.config.SUPABASE_ANON_KEY },
     updateAuthToken: ok,
-    startOAuthFlow: { success: true, port: 5173 },
+    startOAuthFlow: { success: true, port: 5173, state: 'fake-state' },
     cleanupOAuthServer: undefined,
     getPermissionsStatus: {
       microphone: true,

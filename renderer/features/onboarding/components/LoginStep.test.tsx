@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_EVENTS } from '../../../../shared/bridge.js';
 import { installedFakeBridge } from '../../../../test/support/pageRig/fakeBridge.js';
-import { AUTH_SUCCESS_EVENT } from '../../../shared/auth/callback';
+import { AUTH_FAILURE_EVENT, AUTH_SUCCESS_EVENT } from '../../../shared/auth/callback';
 import {
   createAnalyticsSpy,
   testSession,
@@ -207,16 +207,18 @@ describe('LoginStep roads', () => {
   });
 
   it('sends the link to the loopback server of the core, without a selected method', async () => {
-    bridge.answer('startOAuthFlow', { success: true, port: 41234 });
+    bridge.answer('startOAuthFlow', { success: true, port: 41234, state: 'st/1' });
     renderStep();
     fireEvent.click(button('Continue with Magic Link'));
     type('Email', 'ada@example.test');
     await submit('Send Magic Link');
     expect(client.auth.signInWithOtp).toHaveBeenCalledWith({
       email: 'ada@example.test',
-      options: { emailRedirectTo: 'http://localhost:41234' },
+      options: { emailRedirectTo: 'http://localhost:41234/?state=st%2F1' },
     });
     expect(analytics.events()).toEqual([]);
+    // The server waits for the link.
+    expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(0);
   });
 
   it.each([
@@ -275,6 +277,18 @@ describe('LoginStep error line', () => {
       'Failed to start auth server',
     ],
     [
+      'the link with port 0',
+      'link',
+      () => void bridge.answer('startOAuthFlow', { success: true, port: 0, state: 's' }),
+      'Failed to start auth server',
+    ],
+    [
+      'the link without a state',
+      'link',
+      () => void bridge.answer('startOAuthFlow', { success: true, port: 41234 }),
+      'Failed to start auth server',
+    ],
+    [
       'the link without a port, with a text',
       'link',
       () => void bridge.answer('startOAuthFlow', { success: false, error: 'Port 0 busy' }),
@@ -310,6 +324,8 @@ describe('LoginStep error line', () => {
     // A call that throws is tried five times, 1 s apart.
     await act(() => vi.runAllTimersAsync());
     expect(errorLine()).toBe(text);
+    // A link that was not sent leaves no loopback server behind.
+    expect(bridge.callsOf('cleanupOAuthServer')).toHaveLength(form === 'link' ? 1 : 0);
   });
 
   it('stays across views except "Back" of the link form; a new attempt clears it', async () => {
@@ -342,6 +358,14 @@ describe('LoginStep error line', () => {
           '?error=access_denied&error_description=The+user+denied+the+sign-in',
         ),
       'The user denied the sign-in',
+    ],
+    [
+      "the callback's tokens do not make a session",
+      () =>
+        window.dispatchEvent(
+          new CustomEvent(AUTH_FAILURE_EVENT, { detail: { message: 'Invalid JWT structure' } }),
+        ),
+      'Invalid JWT structure',
     ],
     [
       'an expired link answers with an error',
@@ -449,11 +473,22 @@ describe('LoginStep browser sign-in', () => {
     expect(analytics.methods('Login Successful')).toEqual(['email']);
   });
 
-  it('ends its subscriptions when the step goes', () => {
-    const view = renderStep();
+  it('ends its subscriptions and window listeners when the step goes', async () => {
+    vi.useFakeTimers();
+    const view = renderStep({ auth: pendingGoogle });
+    fireEvent.click(button(/Google/));
+    await settle();
     expect(bridge.listenerCount(CORE_EVENTS.oauthError)).toBe(1);
     view.unmount();
     expect(bridge.listenerCount(CORE_EVENTS.oauthError)).toBe(0);
     expect(bridge.listenerCount(CORE_EVENTS.oauthCallback)).toBe(0);
+
+    // With a sign-in still pending, a live focus listener would start its reset timer.
+    fireEvent.focus(window);
+    expect(vi.getTimerCount()).toBe(0);
+    window.dispatchEvent(
+      new CustomEvent(AUTH_SUCCESS_EVENT, { detail: { session: testSession() } }),
+    );
+    expect(analytics.methods('Login Successful')).toEqual([]);
   });
 });

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAuth, type AuthSuccessDetail } from '../../../shared/auth/RealTimeAuthStatus';
-import { AUTH_SUCCESS_EVENT } from '../../../shared/auth/callback';
+import {
+  AUTH_FAILURE_EVENT,
+  AUTH_SUCCESS_EVENT,
+  cleanupLoopbackServer,
+  type AuthFailureDetail,
+} from '../../../shared/auth/callback';
 import { useAnalytics } from '../../../shared/hooks/useAnalytics';
+import { loopbackRedirect } from '../../../shared/supabase/auth';
 import { useSupabase } from '../../../shared/supabase/SupabaseProvider';
 import { retrySupabaseOnFail } from '../../../shared/utils/retry';
 import { callbackError } from '../callbackError';
@@ -98,8 +104,15 @@ export function LoginStep({ onNext }: StepProps) {
       setError(null);
       if (method) now.analytics.loginSuccessful(method);
     };
+    // The callback reached the app, but its tokens did not become a session.
+    const onAuthFailure = (event: Event) => {
+      const detail = (event as CustomEvent<AuthFailureDetail | undefined>).detail;
+      setError(detail?.message || 'Sign in failed');
+      clearPending();
+    };
     window.addEventListener('focus', onFocus);
     window.addEventListener(AUTH_SUCCESS_EVENT, onAuthSuccess);
+    window.addEventListener(AUTH_FAILURE_EVENT, onAuthFailure);
     const bridge = window.appBridge;
     const stopErrors = bridge.onOAuthError((message) => {
       setError(message);
@@ -116,6 +129,7 @@ export function LoginStep({ onNext }: StepProps) {
     return () => {
       window.removeEventListener('focus', onFocus);
       window.removeEventListener(AUTH_SUCCESS_EVENT, onAuthSuccess);
+      window.removeEventListener(AUTH_FAILURE_EVENT, onAuthFailure);
       stopErrors();
       stopCallbacks();
       for (const timer of timers) clearTimeout(timer);
@@ -175,12 +189,12 @@ export function LoginStep({ onNext }: StepProps) {
     setIsEmailLoading(true);
     try {
       const server = await window.appBridge.startOAuthFlow();
-      if (!server?.success || !server.port) {
+      if (!server?.success || !server.port || !server.state) {
         throw new Error(server?.error || 'Failed to start auth server');
       }
       const { error: sendError } = await client.auth.signInWithOtp({
         email,
-        options: { emailRedirectTo: `http://localhost:${server.port}` },
+        options: { emailRedirectTo: loopbackRedirect(server.port, server.state) },
       });
       if (sendError) throw sendError;
       linkSent.current = true;
@@ -188,6 +202,8 @@ export function LoginStep({ onNext }: StepProps) {
     } catch (failure) {
       console.error('Magic link error:', failure);
       setError(messageOf(failure) || 'Failed to send magic link');
+      // No link went out, so nothing will ever come back to the server started for it.
+      await cleanupLoopbackServer();
     } finally {
       setIsEmailLoading(false);
     }
