@@ -5,7 +5,7 @@ import { hostedDbControl } from './control.js';
 import { signedInUser } from './testClient.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 
 async function twoUsersWithNotes() {
   const a = await signedInUser(db);
