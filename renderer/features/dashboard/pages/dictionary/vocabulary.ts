@@ -4,9 +4,10 @@
 // meantime is never overwritten; a failed read never turns into a write. The
 // comparison runs in the database (`replace_custom_vocab`), with both lists in
 // the request body: a list in the address outgrows it at a few hundred words.
-import type { PageSupabaseClient } from '../../../../shared/supabase/client';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-export type VocabularyClient = Pick<PageSupabaseClient, 'auth' | 'from' | 'rpc'>;
+/** The page's client, or any other: only sign-in, table and procedure calls are used. */
+export type VocabularyClient = Pick<SupabaseClient, 'auth' | 'from' | 'rpc'>;
 
 export type VocabularyResult = { ok: true; words: string[] } | { ok: false };
 
