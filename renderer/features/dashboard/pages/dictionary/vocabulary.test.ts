@@ -65,6 +65,30 @@ async function windowOf(user: CreatedUser): Promise<VocabularyClient> {
   return client;
 }
 
+/**
+ * The two windows' first writes wait until both have read the list, so both
+ * start from the same copy and one of them must find the list changed.
+ */
+function bothReadBeforeEitherWrites(
+  a: VocabularyClient,
+  b: VocabularyClient,
+): [VocabularyClient, VocabularyClient] {
+  let waiting = 0;
+  let open!: () => void;
+  const bothRead = new Promise<void>((resolve) => (open = resolve));
+  const gated = (client: VocabularyClient): VocabularyClient => ({
+    auth: client.auth,
+    from: client.from.bind(client),
+    rpc: (async (...args: Parameters<VocabularyClient['rpc']>) => {
+      waiting += 1;
+      if (waiting === 2) open();
+      await bothRead;
+      return client.rpc(...args);
+    }) as unknown as VocabularyClient['rpc'],
+  });
+  return [gated(a), gated(b)];
+}
+
 async function stored(client: VocabularyClient): Promise<string[]> {
   const result = await readVocabulary(client);
   if (!result.ok) throw new Error('read failed');
@@ -128,9 +152,10 @@ describe('dictionary words in the profile row', () => {
     const kept = ['Orvella', ...many.filter((_, i) => i !== 2500)];
     expect(await rowOf(user.id)).toEqual([{ custom_vocab: kept }]);
 
+    const [one, two] = bothReadBeforeEitherWrites(first, second);
     const both = await Promise.all([
-      writeVocabulary(first, addWord('one')),
-      writeVocabulary(second, addWord('two')),
+      writeVocabulary(one, addWord('one')),
+      writeVocabulary(two, addWord('two')),
     ]);
     expect(both.map((result) => result.ok)).toEqual([true, true]);
     const after = await stored(first);
