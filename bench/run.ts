@@ -12,6 +12,7 @@ const BENCHES: Array<{ name: string; file: string; flags?: string[] }> = [
   { name: 'core memory', file: 'bench/coreMemory.bench.js', flags: ['--expose-gc'] },
   { name: 'page size', file: 'bench/pageSize.bench.js' },
   { name: 'hosted-db stand-in', file: 'bench/hostedDb.bench.js' },
+  { name: 'dictionary write', file: 'bench/dictionary.bench.js' },
   { name: 'overlay capture', file: 'bench/overlayCapture.bench.js' },
   { name: 'aurora', file: 'bench/aurora.bench.js' },
   { name: 'overlay reload', file: 'bench/overlayReload.bench.js' },

@@ -137,7 +137,7 @@ describe('dictations of a signed-in user', () => {
       });
     expect(await refusedWith(forged)).toBe('Unexpected server response: 401');
 
-    await hostedDbControl(db.url).expireTokens(alice.user.id);
+    await hostedDbControl(db.url, db.controlToken).expireTokens(alice.user.id);
     expect(await refusedWith(alice.user.accessToken)).toBe('Unexpected server response: 401');
     // The app's next dictation is refused the same way.
     app.control.pressShortcut();

@@ -14,7 +14,7 @@ import { quietConsole, until, windowOf } from './harness.js';
 import { sessionKey } from './noteEditorRig.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 const AI_TEXT = 'The standup went well. **Ship** on Friday.';
 
 interface DocumentRow {

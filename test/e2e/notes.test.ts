@@ -19,7 +19,7 @@ import { overlayReady, quietConsole, until, windowOf } from './harness.js';
 import { openSignedIn, signInPage } from './signedIn.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 const BLOCKS = paddedPcm(readWavPcm(join(findRepoRoot(), FIXTURE_WAV))).length / AUDIO_BLOCK_BYTES;
 const DICTATED_TITLE = 'Hello from the stand-in backend';
 

@@ -16,7 +16,7 @@ import { startStandinBackend, type StandinBackend } from '../support/standinBack
 import { quietConsole, until } from './harness.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 
 let restoreConsole: () => void;
 let backend: StandinBackend;

@@ -29,7 +29,10 @@ const tokensOf = (calls: unknown[][]) => calls.map(([token]) => token as string 
 
 describe('page services in Chromium', () => {
   it('a callback session in one window reaches the overlay, whose reloads never hand over null', async () => {
-    const user = await hostedDbControl(inject('hostedDb').url).createUser({
+    const user = await hostedDbControl(
+      inject('hostedDb').url,
+      inject('hostedDb').controlToken,
+    ).createUser({
       email: `page-services-e2e-${Date.now()}@example.test`,
       password: 'correct horse battery',
       onboarded: true,

@@ -19,7 +19,7 @@ import { openSignedIn } from './signedIn.js';
 import { speechWavPath } from './overlayApp.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 const ENHANCED = defaultBehaviour().enhance(defaultBehaviour().transcript);
 const NOTE_TITLE = 'Launch checklist';
 const NOTE_TEXT = 'Ship the build on Friday and tell the team.';

@@ -3,14 +3,17 @@ import { createClient } from '@supabase/supabase-js';
 import { describe, expect, inject, it } from 'vitest';
 import { loadCustomRewriteModes } from './rewriteEntries.js';
 
-const hostedDb = (inject as unknown as (key: string) => { url: string; anonKey: string })(
-  'hostedDb',
-);
+const hostedDb = (
+  inject as unknown as (key: string) => { url: string; anonKey: string; controlToken: string }
+)('hostedDb');
 
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${hostedDb.url}/__standin${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${hostedDb.controlToken}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

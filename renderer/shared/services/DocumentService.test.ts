@@ -3,12 +3,17 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi, type MockInsta
 import type { Document } from '../../../shared/types.js';
 import { developmentEnv, installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 
-const hostedDb = (inject as unknown as (key: string) => { url: string })('hostedDb');
+const hostedDb = (inject as unknown as (key: string) => { url: string; controlToken: string })(
+  'hostedDb',
+);
 // The stand-in's test controls over HTTP (the control module itself is typed for Node).
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${hostedDb.url}/__standin${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${hostedDb.controlToken}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

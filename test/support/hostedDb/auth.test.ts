@@ -8,7 +8,7 @@ import { signJwt } from './jwt.js';
 import { signedInUser, standinClient } from './testClient.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 const newEmail = () => `auth-${randomUUID()}@example.test`;
 
 function claimsOf(token: string): Record<string, unknown> {

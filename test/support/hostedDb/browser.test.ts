@@ -12,7 +12,7 @@ import { hostedDbControl } from './control.js';
 import { signedInUser } from './testClient.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 const library = readFileSync(
   createRequire(import.meta.url)
     .resolve('@supabase/supabase-js')

@@ -1,7 +1,8 @@
 // The test controls of the hosted-database stand-in, reached over HTTP so that
 // test files in any worker can use the one stand-in of the run.
 //
-//   const control = hostedDbControl(inject('hostedDb').url);
+//   const { url, controlToken } = inject('hostedDb');
+//   const control = hostedDbControl(url, controlToken);
 //   const alice = await control.createUser({ email: 'alice@example.test', password: 'secret-1' });
 //   await control.setFault('rest:Documents', { status: 503, times: 1 });
 import type { AuthSession, SentMail } from './auth.js';
@@ -72,12 +73,21 @@ export interface HostedDbControl {
 
 export const CONTROL_PREFIX = '/__standin';
 
-export function hostedDbControl(url: string): HostedDbControl {
+/** The headers a control request carries: the stand-in's control token, and JSON. */
+export function controlHeaders(controlToken: string, json = false): Record<string, string> {
+  return {
+    Authorization: `Bearer ${controlToken}`,
+    ...(json ? { 'Content-Type': 'application/json' } : {}),
+  };
+}
+
+/** `controlToken` is the one the stand-in made when it started (and printed). */
+export function hostedDbControl(url: string, controlToken: string): HostedDbControl {
   const base = url.replace(/\/$/, '') + CONTROL_PREFIX;
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(base + path, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: controlHeaders(controlToken, body !== undefined),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -1,16 +1,18 @@
 // A stand-in for the hosted database service on loopback: a real Postgres
 // (PGlite, in this process) with the project's migrations, behind the sign-in,
 // REST, procedure and storage shapes that supabase-js speaks, plus test controls
-// under /__standin/.
+// under /__standin/, which need the control token the stand-in makes and prints
+// when it starts (its typed client, `control`, holds it).
 //
 //   const db = await startHostedDbStandin({ port: 0 });
 //   const client = createClient(db.url, db.anonKey, { realtime: { transport: ws } });
 //   const alice = await db.control.createUser({ email: 'a@example.test', password: 'secret-1' });
 //   await client.auth.setSession(alice.session);
 //   await db.close();
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { AuthError, AuthService, type SentMail } from './auth.js';
 import {
   CONTROL_PREFIX,
@@ -19,11 +21,13 @@ import {
   type RequestLogEntry,
 } from './control.js';
 import { openHostedDatabase, repositoryRoot, type DbRole } from './database.js';
+import { AttemptLimiter, HOSTED_SIGN_IN_LIMIT, type AttemptLimit } from './limiter.js';
 import { signJwt } from './jwt.js';
 import { handleRest, restRouteName, type HttpAnswer } from './rest.js';
 import { PublicStorage } from './storage.js';
 
 export type { HostedDbControl } from './control.js';
+export { HOSTED_SIGN_IN_LIMIT, type AttemptLimit } from './limiter.js';
 
 /**
  * The stand-in's default JWT secret. It is no real secret: it only signs tokens
@@ -74,6 +78,11 @@ export interface HostedDbStandinOptions {
    * wait for it. Default true (the promise resolves once the database is up).
    */
   waitForDatabase?: boolean;
+  /**
+   * Sign-in attempts (password grants and sign-ups) allowed per client address;
+   * the hosted service's numbers when absent.
+   */
+  signInLimit?: AttemptLimit;
 }
 
 export interface HostedDbStandin {
@@ -81,6 +90,8 @@ export interface HostedDbStandin {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** What the test controls need (`Authorization: Bearer <token>`); new at every start. */
+  controlToken: string;
   control: HostedDbControl;
   /** Resolves once the database has started and the migrations are applied. */
   ready: Promise<void>;
@@ -95,21 +106,42 @@ interface Fault {
 }
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+// A refused body is read to its end, so the connection stays usable; past this
+// much the connection is closed instead.
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+// Deeper JSON is refused before anything re-serialises it (which recurses).
+export const MAX_JSON_DEPTH = 1000;
 // A long local run keeps the latest requests only.
 const MAX_LOGGED_REQUESTS = 10_000;
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
-class BadRequest extends Error {}
+class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'size' | 'json' | 'depth' | 'text',
+    /** The body was not read to its end: the connection cannot carry another request. */
+    readonly closeConnection = false,
+  ) {
+    super(message);
+  }
+}
 
 export async function startHostedDbStandin(
   options: HostedDbStandinOptions = {},
 ): Promise<HostedDbStandin> {
+  const listenHost = options.host ?? '127.0.0.1';
+  // Its consent page signs in to any account given its e-mail, and its controls
+  // hand out sign-in links: it never listens beyond this machine.
+  if (!['localhost', '::1'].includes(listenHost) && !/^127\.\d+\.\d+\.\d+$/.test(listenHost))
+    throw new Error(`[HostedDb] The stand-in listens on loopback only, not on ${listenHost}`);
   const secret = options.jwtSecret ?? process.env[JWT_SECRET_ENV] ?? DEFAULT_JWT_SECRET;
   const log = options.log ?? (() => {});
   const anonKey = mintApiKey('anon', secret);
   const serviceRoleKey = mintApiKey('service_role', secret);
   const root = repositoryRoot();
   const storage = new PublicStorage(join(root, 'test/support/hostedDb/storage'));
+  const controlToken = randomBytes(24).toString('base64url');
+  const signIns = new AttemptLimiter(options.signInLimit ?? HOSTED_SIGN_IN_LIMIT);
 
   const database = openHostedDatabase(options.dataDir);
   // Keep an early failure from going unhandled while nothing awaits it yet.
@@ -224,22 +256,49 @@ export async function startHostedDbStandin(
       if (refusal) return refusal;
       let body: unknown;
       try {
-        body = await readBody(req, sub === '/authorize/consent' ? 'form' : 'json');
+        body = await readBody(req, sub === '/authorize/consent' ? 'form' : 'json', true);
       } catch (error) {
         if (error instanceof BadRequest) {
-          return auth.errorAnswer(new AuthError(400, 'bad_json', error.message), req.headers);
+          const code = error.kind === 'text' ? 'validation_failed' : 'bad_json';
+          return withClose(
+            auth.errorAnswer(new AuthError(400, code, error.message), req.headers),
+            error,
+          );
         }
         throw error;
       }
+      const signIn =
+        method === 'POST' &&
+        ((sub === '/token' && query.get('grant_type') === 'password') || sub === '/signup');
+      if (signIn && !signIns.attempt(req.socket.remoteAddress ?? '')) {
+        return auth.errorAnswer(
+          new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+          req.headers,
+        );
+      }
       const userToken = bearer && bearer !== anonKey && bearer !== serviceRoleKey ? bearer : null;
-      const answer = await auth.handle({
-        method,
-        path: sub,
-        query,
-        headers: req.headers,
-        body,
-        bearer: userToken,
-      });
+      let answer: HttpAnswer;
+      try {
+        answer = await auth.handle({
+          method,
+          path: sub,
+          query,
+          headers: req.headers,
+          body,
+          bearer: userToken,
+        });
+      } catch (error) {
+        // Text the database cannot hold (a NUL byte, say) in a query or form field.
+        if (!isDataError(error)) throw error;
+        return auth.errorAnswer(
+          new AuthError(
+            400,
+            'validation_failed',
+            'The request holds a value the service cannot store',
+          ),
+          req.headers,
+        );
+      }
       if (userToken && answer.status < 400) entry.role = 'authenticated';
       return answer;
     }
@@ -253,12 +312,16 @@ export async function startHostedDbStandin(
         body = await readBody(req, 'json');
       } catch (error) {
         if (error instanceof BadRequest) {
-          return answerJson(400, {
-            code: 'PGRST102',
-            details: null,
-            hint: null,
-            message: error.message,
-          });
+          return withClose(
+            answerJson(400, {
+              code: 'PGRST102',
+              details:
+                error.kind === 'depth' ? `Nested deeper than ${MAX_JSON_DEPTH} levels` : null,
+              hint: null,
+              message: error.kind === 'size' ? error.message : 'Empty or invalid json',
+            }),
+            error,
+          );
         }
         throw error;
       }
@@ -275,8 +338,17 @@ export async function startHostedDbStandin(
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const parsed = new URL(req.url ?? '/', 'http://standin');
     const path = parsed.pathname;
-    if (path.startsWith(CONTROL_PREFIX + '/'))
-      return controls(req, res, path.slice(CONTROL_PREFIX.length));
+    // Decoded and with its dot segments resolved, so no spelling of the address slips past.
+    const normalised = posix.normalize(safeDecode(path));
+    if (normalised === CONTROL_PREFIX || normalised.startsWith(CONTROL_PREFIX + '/')) {
+      if (!holdsControlToken(req)) {
+        await drain(req);
+        res.writeHead(401, JSON_TYPE);
+        res.end(JSON.stringify({ message: 'The test controls need the control token' }));
+        return;
+      }
+      return controls(req, res, normalised.slice(CONTROL_PREFIX.length));
+    }
 
     const method = (req.method ?? 'GET').toUpperCase();
     const route = method === 'OPTIONS' ? 'preflight' : routeName(path);
@@ -355,6 +427,12 @@ export async function startHostedDbStandin(
   }
 
   // --- test controls (no CORS: pages never reach them) ------------------------
+
+  function holdsControlToken(req: IncomingMessage): boolean {
+    const given = Buffer.from(bearerOf(req) ?? '');
+    const expected = Buffer.from(controlToken);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
 
   async function controls(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -506,11 +584,12 @@ export async function startHostedDbStandin(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, listenHost, () => resolve());
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   url = `http://${host}:${address.port}`;
+  log(`[HostedDb] Test controls at ${url}${CONTROL_PREFIX}/ take the token ${controlToken}`);
 
   const ready = database.then(() => undefined);
   if (options.waitForDatabase !== false) {
@@ -526,7 +605,8 @@ export async function startHostedDbStandin(
     url,
     anonKey,
     serviceRoleKey,
-    control: hostedDbControl(url),
+    controlToken,
+    control: hostedDbControl(url, controlToken),
     ready,
     async close() {
       server.closeAllConnections();
@@ -575,20 +655,87 @@ function send(res: ServerResponse, answer: HttpAnswer, extra: Record<string, str
   res.end(answer.body);
 }
 
-async function readBody(req: IncomingMessage, kind: 'json' | 'form'): Promise<unknown> {
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A Postgres error about the data itself (class 22) or a statement too deep for it (54). */
+function isDataError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(22|54)[0-9A-Z]{3}$/.test(code);
+}
+
+function withClose(answer: HttpAnswer, error: BadRequest): HttpAnswer {
+  if (!error.closeConnection) return answer;
+  return { ...answer, headers: { ...answer.headers, Connection: 'close' } };
+}
+
+async function drain(req: IncomingMessage): Promise<void> {
+  for await (const _chunk of req as AsyncIterable<Buffer>) {
+    // discarded
+  }
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const badText = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
+/**
+ * Refuses JSON nested deeper than `MAX_JSON_DEPTH` and, with `strictText`,
+ * texts (keys too) holding a NUL byte or half of a surrogate pair. Walks
+ * without recursion, so no depth can overflow the stack here.
+ */
+function checkJson(value: unknown, strictText: boolean): void {
+  const pending: Array<[unknown, number]> = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (strictText && badText(item))
+        throw new BadRequest('Text may not hold NUL bytes or unpaired surrogates', 'text');
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > MAX_JSON_DEPTH)
+      throw new BadRequest(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`, 'depth');
+    for (const [key, child] of Object.entries(item)) {
+      if (strictText && !Array.isArray(item) && badText(key))
+        throw new BadRequest('Text may not hold NUL bytes or unpaired surrogates', 'text');
+      pending.push([child, depth + 1]);
+    }
+  }
+}
+
+async function readBody(
+  req: IncomingMessage,
+  kind: 'json' | 'form',
+  strictText = false,
+): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new BadRequest('Request body too large');
-    chunks.push(chunk);
+    if (size > MAX_DRAINED_BYTES) throw new BadRequest('Request body too large', 'size', true);
+    // Past the limit the rest is read and dropped, so the next request on this
+    // connection finds it clean.
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
   }
+  if (size > MAX_BODY_BYTES) throw new BadRequest('Request body too large', 'size');
   const text = Buffer.concat(chunks).toString('utf8');
-  if (kind === 'form') return new URLSearchParams(text);
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new BadRequest('Empty or invalid json');
+  if (kind === 'form') {
+    const form = new URLSearchParams(text);
+    if (strictText) checkJson([...form].flat(), true);
+    return form;
   }
+  if (text.trim() === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text) as unknown;
+  } catch {
+    throw new BadRequest('Empty or invalid json', 'json');
+  }
+  checkJson(parsed, strictText);
+  return parsed;
 }

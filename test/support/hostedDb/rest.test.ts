@@ -5,7 +5,7 @@ import { hostedDbControl } from './control.js';
 import { signedInUser } from './testClient.js';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 
 async function withNotes() {
   const owner = await signedInUser(db);
@@ -301,11 +301,13 @@ describe('storage, CORS and the controls', () => {
     );
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
     const controlAnswer = await fetch(`${db.url}/__standin/mails`, {
-      headers: { Origin: 'http://evil.example' },
+      headers: { Origin: 'http://evil.example', Authorization: `Bearer ${db.controlToken}` },
     });
+    expect(controlAnswer.status).toBe(200);
     expect(controlAnswer.headers.get('access-control-allow-origin')).toBeNull();
     const formPost = await fetch(`${db.url}/__standin/faults`, {
       method: 'POST',
+      headers: { Authorization: `Bearer ${db.controlToken}` },
       body: new URLSearchParams({ route: 'rest:' }),
     });
     expect(formPost.status).toBe(415);

@@ -368,6 +368,10 @@ async function tableRequest(
   if (req.query.has('limit') || req.query.has('offset') || req.query.has('order')) {
     throw fail(400, 'PGRST100', 'limit, offset and order are accepted on reads only');
   }
+  // The hosted service's REST layer refuses to change or delete every row at once.
+  if ((method === 'PATCH' || method === 'DELETE') && !where) {
+    throw fail(400, '21000', `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+  }
   const representation = prefer.representation || single;
   // One statement, or one per set of keys when missing keys take their defaults.
   const statements: Array<{ sql: string; values: unknown[] }> = [];

@@ -21,7 +21,7 @@ export async function signedInUser(
   extra: { fullName?: string; onboarded?: boolean; customVocab?: string[] } = {},
 ): Promise<{ user: CreatedUser; client: SupabaseClient; password: string }> {
   const password = 'pass-' + randomUUID();
-  const user = await hostedDbControl(db.url).createUser({
+  const user = await hostedDbControl(db.url, db.controlToken).createUser({
     email: `user-${randomUUID()}@example.test`,
     password,
     ...extra,

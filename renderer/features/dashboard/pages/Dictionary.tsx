@@ -17,6 +17,9 @@ const PlusIcon = () => (
   </Icon>
 );
 
+/** Shown under the form or the list when a change did not reach the stored list. */
+const WRITE_FAILED_MESSAGE = 'Your dictionary could not be saved. Please try again.';
+
 const CrossIcon = () => (
   <Icon size={14} strokeWidth={2.2}>
     <path d="M6 6l12 12M18 6 6 18" />
@@ -30,6 +33,7 @@ export function Dictionary() {
   const [isReady, setIsReady] = useState(false);
   const [showForm, setShowForm] = useState(false);
   const [text, setText] = useState('');
+  const [writeFailed, setWriteFailed] = useState(false);
   const queue = useRef(createWriteQueue());
   const live = useRef(true);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -56,7 +60,10 @@ export function Dictionary() {
   const saveWords = (change: (stored: readonly string[]) => string[]) =>
     queue.current(async () => {
       const result = await writeVocabulary(client, change);
-      if (live.current && result.ok) setWords(result.words);
+      if (live.current) {
+        if (result.ok) setWords(result.words);
+        setWriteFailed(!result.ok);
+      }
       return result.ok;
     });
 
@@ -64,8 +71,9 @@ export function Dictionary() {
     const word = text.trim();
     if (!word || !isReady) return;
     if (words.includes(word)) return;
-    await saveWords(addWord(word));
-    if (!live.current) return;
+    const saved = await saveWords(addWord(word));
+    // A failed add keeps the form and its text, so the word can be added again.
+    if (!live.current || !saved) return;
     setText('');
     setShowForm(false);
   };
@@ -78,6 +86,7 @@ export function Dictionary() {
   const cancel = () => {
     setShowForm(false);
     setText('');
+    setWriteFailed(false);
   };
 
   return (
@@ -141,6 +150,11 @@ export function Dictionary() {
           </motion.div>
         )}
       </AnimatePresence>
+      {writeFailed && (
+        <p role="alert" className="mt-4 text-[13px] text-red-600">
+          {WRITE_FAILED_MESSAGE}
+        </p>
+      )}
       <div className="mt-6">
         {words.length === 0 ? (
           <p className="rounded-xl border border-dashed border-zinc-900/10 px-4 py-8 text-center text-[13px] text-zinc-400">

@@ -5,7 +5,7 @@ import { signedInUser, standinClient } from '../../../../../test/support/hostedD
 import { createCustomMode, deleteCustomMode, fetchCustomModes } from './customModes';
 
 const db = inject('hostedDb');
-const control = hostedDbControl(db.url);
+const control = hostedDbControl(db.url, db.controlToken);
 
 describe("the panel's saved modes in the hosted database", () => {
   it("lists and deletes only the signed-in user's own modes", async () => {

@@ -4,7 +4,6 @@ import { createClient } from '@supabase/supabase-js';
 import { describe, expect, inject, it } from 'vitest';
 import {
   addWord,
-  arrayLiteral,
   createWriteQueue,
   MAX_WRITE_ROUNDS,
   readVocabulary,
@@ -14,7 +13,12 @@ import {
 } from './vocabulary';
 
 const hostedDb = (
-  inject as unknown as (key: string) => { url: string; anonKey: string; serviceRoleKey: string }
+  inject as unknown as (key: string) => {
+    url: string;
+    anonKey: string;
+    serviceRoleKey: string;
+    controlToken: string;
+  }
 )('hostedDb');
 /** Sees every row, whatever the access rules. */
 const admin = createClient(hostedDb.url, hostedDb.serviceRoleKey, {
@@ -36,7 +40,10 @@ async function createUser(customVocab?: string[]): Promise<CreatedUser> {
   seq += 1;
   const response = await fetch(`${hostedDb.url}/__standin/users`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${hostedDb.controlToken}`,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({
       email: `dictionary-${Date.now()}-${seq}@example.test`,
       password: 'correct horse battery',
@@ -56,6 +63,30 @@ async function windowOf(user: CreatedUser): Promise<VocabularyClient> {
   const { error } = await client.auth.setSession(user.session);
   if (error) throw error;
   return client;
+}
+
+/**
+ * The two windows' first writes wait until both have read the list, so both
+ * start from the same copy and one of them must find the list changed.
+ */
+function bothReadBeforeEitherWrites(
+  a: VocabularyClient,
+  b: VocabularyClient,
+): [VocabularyClient, VocabularyClient] {
+  let waiting = 0;
+  let open!: () => void;
+  const bothRead = new Promise<void>((resolve) => (open = resolve));
+  const gated = (client: VocabularyClient): VocabularyClient => ({
+    auth: client.auth,
+    from: client.from.bind(client),
+    rpc: (async (...args: Parameters<VocabularyClient['rpc']>) => {
+      waiting += 1;
+      if (waiting === 2) open();
+      await bothRead;
+      return client.rpc(...args);
+    }) as unknown as VocabularyClient['rpc'],
+  });
+  return [gated(a), gated(b)];
 }
 
 async function stored(client: VocabularyClient): Promise<string[]> {
@@ -106,13 +137,42 @@ describe('dictionary words in the profile row', () => {
     expect([...(await stored(first))].sort()).toEqual(['one', 'three', 'two']);
   });
 
+  it('at 5,000 words of 40 characters an add and a remove land, and two windows adding at once keep both', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      `${String(i).padStart(4, '0')} say "hi", {x} \\ NULL`.padEnd(40, '.'),
+    );
+    expect(many[0]).toHaveLength(40);
+    const user = await createUser(many);
+    const [first, second] = await Promise.all([windowOf(user), windowOf(user)]);
+    expect(await writeVocabulary(first, addWord('Orvella'))).toEqual({
+      ok: true,
+      words: ['Orvella', ...many],
+    });
+    expect((await writeVocabulary(first, removeWord(many[2500]!))).ok).toBe(true);
+    const kept = ['Orvella', ...many.filter((_, i) => i !== 2500)];
+    expect(await rowOf(user.id)).toEqual([{ custom_vocab: kept }]);
+
+    const [one, two] = bothReadBeforeEitherWrites(first, second);
+    const both = await Promise.all([
+      writeVocabulary(one, addWord('one')),
+      writeVocabulary(two, addWord('two')),
+    ]);
+    expect(both.map((result) => result.ok)).toEqual([true, true]);
+    const after = await stored(first);
+    expect(after.slice(0, 2).sort()).toEqual(['one', 'two']);
+    expect(after.slice(2)).toEqual(kept);
+  });
+
   it('a session that has ended writes nothing and the stored words stay', async () => {
     const user = await createUser(['kept']);
     const client = await windowOf(user);
     expect(await stored(client)).toEqual(['kept']);
     await fetch(`${hostedDb.url}/__standin/expire-tokens`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${hostedDb.controlToken}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ userId: user.id }),
     });
     expect(await writeVocabulary(client, removeWord('kept'))).toEqual({ ok: false });
@@ -138,7 +198,7 @@ describe('dictionary words in the profile row', () => {
   });
 });
 
-/** A client whose row reads as `rows` answers and whose updates answer `updated`. */
+/** A client whose row reads as `read` answers and whose writes answer `updated`. */
 function scriptedClient(options: {
   read: () => { data: unknown; error: unknown };
   updated: () => { data: unknown; error: unknown };
@@ -147,22 +207,17 @@ function scriptedClient(options: {
   const builder = () => {
     const chain = {
       eq: () => chain,
-      is: () => chain,
-      filter: () => chain,
       single: () => Promise.resolve(options.read()),
-      select: () => Promise.resolve(options.updated()),
     };
     return chain;
   };
   const client = {
     auth: { getUser: () => Promise.resolve({ data: { user: { id: 'u1' } }, error: null }) },
-    from: () => ({
-      select: () => builder(),
-      update: (values: unknown) => {
-        updates.push(values);
-        return builder();
-      },
-    }),
+    from: () => ({ select: () => builder() }),
+    rpc: (_name: string, args: unknown) => {
+      updates.push(args);
+      return Promise.resolve(options.updated());
+    },
   };
   return { client: client as unknown as VocabularyClient, updates };
 }
@@ -180,7 +235,7 @@ describe('dictionary write failures', () => {
 
   it.each([
     ['an error answer', { data: null, error: { message: 'denied' } }],
-    ['an update that matches no row', { data: [], error: null }],
+    ['a write that never finds the list it read', { data: false, error: null }],
   ])('%s is a failure', async (_case, answer) => {
     const { client, updates } = scriptedClient({
       read: () => ({ data: { custom_vocab: ['kept'] }, error: null }),
@@ -192,13 +247,6 @@ describe('dictionary write failures', () => {
 });
 
 describe('helpers', () => {
-  it('quotes every element of the compared list', () => {
-    expect(arrayLiteral([])).toBe('{}');
-    expect(arrayLiteral(['a b', 'say "x"', 'back\\slash', 'NULL'])).toBe(
-      '{"a b","say \\"x\\"","back\\\\slash","NULL"}',
-    );
-  });
-
   it('runs writes one at a time, also after a failed one', async () => {
     const run = createWriteQueue();
     const order: string[] = [];

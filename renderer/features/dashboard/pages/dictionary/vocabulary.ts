@@ -1,10 +1,13 @@
 // The dictionary words live in the account's profile row, which other windows
 // and devices write too. Every write starts from the row as stored now and only
 // lands if the row still holds what was read, so a word added elsewhere in the
-// meantime is never overwritten; a failed read never turns into a write.
-import type { PageSupabaseClient } from '../../../../shared/supabase/client';
+// meantime is never overwritten; a failed read never turns into a write. The
+// comparison runs in the database (`replace_custom_vocab`), with both lists in
+// the request body: a list in the address outgrows it at a few hundred words.
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-export type VocabularyClient = Pick<PageSupabaseClient, 'auth' | 'from'>;
+/** The page's client, or any other: only sign-in, table and procedure calls are used. */
+export type VocabularyClient = Pick<SupabaseClient, 'auth' | 'from' | 'rpc'>;
 
 export type VocabularyResult = { ok: true; words: string[] } | { ok: false };
 
@@ -49,11 +52,6 @@ export async function readVocabulary(client: VocabularyClient): Promise<Vocabula
   }
 }
 
-/** A Postgres array literal, every element quoted, for comparing the stored list. */
-export function arrayLiteral(words: readonly string[]): string {
-  return `{${words.map((word) => `"${word.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')}}`;
-}
-
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((word, i) => word === b[i]);
 
@@ -74,17 +72,12 @@ export async function writeVocabulary(
       const current = stored ?? [];
       const next = change(current);
       if (stored !== null && sameList(next, current)) return { ok: true, words: current };
-      const update = client.from('UserProfile').update({ custom_vocab: next }).eq('id', userId);
-      const guarded =
-        stored === null
-          ? update.is('custom_vocab', null)
-          : update.filter('custom_vocab', 'eq', arrayLiteral(stored));
-      const { data, error } = await guarded.select('custom_vocab');
-      if (error || !Array.isArray(data)) return FAILED;
-      if (data.length === 1) {
-        const written = (data[0] as { custom_vocab?: unknown }).custom_vocab;
-        return { ok: true, words: Array.isArray(written) ? (written as string[]) : next };
-      }
+      const answer: { data: unknown; error: unknown } = await client.rpc('replace_custom_vocab', {
+        expected: stored,
+        words: next,
+      });
+      if (answer.error || typeof answer.data !== 'boolean') return FAILED;
+      if (answer.data) return { ok: true, words: next };
       // No row matched: another window or device changed the list since the read.
     }
     return FAILED;
