@@ -392,6 +392,37 @@ describe('the hosted pill and picker', () => {
     expect(r.controller.state.showDuringSpeechLanguageSwitcher).toBe(false);
   });
 
+  type TimerStep = DictationEvent | number;
+  const stop: DictationEvent = { type: 'stop' };
+  const complete: DictationEvent = { type: 'enhancement-complete', text: 'Hi.' };
+  it.each<[string, Record<string, string>, TimerStep[]]>([
+    ["the pill's 500 ms timer", {}, [start(), 100, stop, 200, start(), 500]],
+    ["the pill's 50 ms timer", {}, [start(), 520, stop, start(), 100]],
+    ["the picker's 300 ms timer", {}, [start(), stop, complete, 100, start(), 300]],
+    [
+      "the picker's 300 ms timer, picker off",
+      { showRewriteOptions: 'false' },
+      [start(), stop, complete, 100, start(), 300],
+    ],
+  ])('%s of one dictation never acts on the next', async (_, storage, steps) => {
+    const r = rig({ storage });
+    for (const step of steps) {
+      if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else {
+        r.send(step);
+        await r.flush();
+      }
+    }
+    // The next dictation listens, with neither pill nor picker of its own yet.
+    expect(r.controller.state).toMatchObject({
+      isActive: true,
+      isListening: true,
+      showDuringSpeechLanguageSwitcher: false,
+      showRewriteStylesSelector: false,
+    });
+    expect(r.bridge.send).not.toHaveBeenCalledWith(PAGE_MESSAGES.hideZurWindow);
+  });
+
   it('a language choice sets it and switches the running dictation', () => {
     const r = rig();
     r.send(start());
