@@ -463,12 +463,12 @@ describe('the hosted pill and picker', () => {
     expect(r.bridge.send).toHaveBeenCalledWith(PAGE_MESSAGES.hideZurWindow);
   });
 
-  it('a pointer on the first display keeps its point; one outside the window is clamped', async () => {
+  it('hands the picker the pointer as a point of the window; the picker keeps its box inside', async () => {
     const r = rig();
     r.bridge.invoke.mockResolvedValueOnce({ x: 100, y: 2000 });
     r.send(start(), { type: 'stop' }, { type: 'enhancement-complete', text: 'Hi.' });
     await r.flush();
-    expect(r.controller.state.cursorPosition).toEqual({ x: 0, y: 1080 });
+    expect(r.controller.state.cursorPosition).toEqual({ x: -1340, y: 2000 });
   });
 
   it('dismissing the picker hides the overlay', () => {

@@ -100,8 +100,6 @@ const failureText = (error: unknown): string => {
   return typeof message === 'string' && message !== '' ? message : 'Unknown error';
 };
 
-const clamp = (value: number, max: number) => Math.max(0, Math.min(Math.max(0, max), value));
-
 export class VoiceDictationController {
   #state: VoiceDictationState = INITIAL_STATE;
   readonly #listeners = new Set<() => void>();
@@ -403,12 +401,12 @@ export class VoiceDictationController {
       );
   }
 
-  /** A screen point as a point inside the overlay window, kept within it. */
+  /** A screen point as a point of the overlay window; the picker keeps its box inside. */
   #windowPoint(point: unknown): CursorPoint | null {
     const { x, y } = (point ?? {}) as Partial<CursorPoint>;
     if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x + y)) return null;
     const window = this.#deps.geometry();
-    return { x: clamp(x - window.x, window.width), y: clamp(y - window.y, window.height) };
+    return { x: x - window.x, y: y - window.y };
   }
 
   handleAIEnhancementError(text: string): void {
