@@ -37,6 +37,11 @@ afterAll(async () => {
   restoreConsole?.();
 });
 
+const windowSize = () =>
+  overlay.page.evaluate<{ width: number; height: number }>(
+    '({ width: innerWidth, height: innerHeight })',
+  );
+
 /** Runs `script` in the overlay once a reload after the last dictation has loaded it. */
 const inLoadedOverlay = (script: string) =>
   waitFor(
@@ -88,10 +93,7 @@ describe('the rewrite-style picker on the stand-in desktop', () => {
   it('keeps its whole box inside the window when the pointer is in the bottom-right corner', async () => {
     const { control } = overlay.app;
     await control.frontmost.setText('');
-    const size = (await overlay.page.evaluate('({ width: innerWidth, height: innerHeight })')) as {
-      width: number;
-      height: number;
-    };
+    const size = await windowSize();
     control.movePointer({ x: size.width - 4, y: size.height - 4 });
 
     const index = backend.sessions.length;
@@ -121,9 +123,7 @@ describe('the rewrite-style picker on the stand-in desktop', () => {
     await control.frontmost.setText('');
     await inLoadedOverlay("localStorage.removeItem('showLanguageSwitcher')");
     try {
-      const size = (await overlay.page.evaluate(
-        '({ width: innerWidth, height: innerHeight })',
-      )) as { width: number; height: number };
+      const size = await windowSize();
       expect(control.pressShortcut()).toBe(true);
       const pill = overlay.page.getByRole('dialog', { name: 'Dictation language' });
       await pill.waitFor({ state: 'visible', timeout: 10_000 });
