@@ -116,7 +116,7 @@ describe('the practice step', () => {
       [800 + 1500],
     ],
     [
-      'a dictation after one whose late start never came',
+      'a dictation after one whose late start notice never came',
       [
         'focus',
         'start',
@@ -124,6 +124,7 @@ describe('the practice step', () => {
         ['wait', 300],
         ['enhanced', 'lost'],
         ['wait', 1000],
+        'start',
         'start',
         ['type', 'second'],
         'stop',

@@ -88,8 +88,6 @@ export function StepSix({ onNext }: StepProps) {
         });
       }),
       bridge.onAIEnhancementComplete((text) => {
-        // The backend was ready before it enhanced: no late start notice follows now.
-        lateStartDue.current = false;
         if (!text) return;
         cancelFallback();
         fallback.current = timers.after(FALLBACK_MS, () => {
