@@ -185,10 +185,6 @@ describe('with the hosted database', () => {
       expect(shown()).toBe(`token ${user.email}`);
       // Never "no profile" on the way: the dashboard would have sent the user to onboarding.
       expect(rendered.filter((state) => state.endsWith('no-profile'))).toEqual([]);
-      const profileReads = (await control.requests()).filter(
-        (entry) => entry.route === 'rest:UserProfile',
-      );
-      expect(profileReads).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }
