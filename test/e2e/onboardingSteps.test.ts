@@ -181,4 +181,36 @@ describe('onboarding steps in the app', () => {
     expect(app.platform.app.relaunchCount).toBe(1);
     expect(app.platform.app.exitCodes).toEqual([0]);
   }, 120_000);
+
+  it('a practice dictation stopped before the backend was ready moves on once its text arrives', async () => {
+    app = await rig.openInApp();
+    const { control } = app;
+    const page = await signedUp();
+    await throughSteps(page, 2, 6);
+    backend.behaviour.ready = 'manual';
+    backend.behaviour.answerStop = false;
+    try {
+      const box = page.getByLabel('Practice text');
+      await box.click();
+      await page.getByText('Start dictation').waitFor();
+      const overlay = await app.pageOf('voice-dictation');
+      await overlay.waitForLoadState('load');
+      const index = backend.sessions.length;
+      expect(control.pressShortcut()).toBe(true);
+      // The first start notice comes with the open connection.
+      await page.getByText('Recording...').waitFor();
+      const session = await backend.session(index);
+      control.pressShortcut();
+      await backend.until(() => session.messages('stop').length > 0);
+      await page.getByText('Recording...').waitFor({ state: 'hidden' });
+      // The backend is ready only now: the second start notice comes after the stop.
+      session.sendReady();
+      session.send({ type: 'enhancement:complete', enhanced: ENHANCED, original: ENHANCED });
+      await until(async () => (await box.inputValue()) === ENHANCED, 'the paste into the box');
+      expect(await page.getByText('Recording...').count()).toBe(0);
+      await stepShown(page, 7);
+    } finally {
+      backend.reset();
+    }
+  }, 120_000);
 });

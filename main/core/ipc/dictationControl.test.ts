@@ -5,6 +5,8 @@ import { createDictationServices, type DictationServicesDouble } from '../dictat
 import {
   AI_ENHANCEMENT_REFUSAL,
   backspaceScript,
+  REWRITE_TIME_LIMIT_MS,
+  rewriteWithStyle,
   setupEnhancementHandlers,
   setupLanguageSwitcherHandlers,
   setupVoiceDictationHandlers,
@@ -12,6 +14,7 @@ import {
   type DictationControlContext,
 } from './dictationControl.js';
 import { tableChannel } from './tableChannel.js';
+import { startStandinBackend, type StandinBackend } from '../../../test/support/standinBackend.js';
 
 const BACKEND = 'http://127.0.0.1:3999';
 
@@ -427,6 +430,55 @@ describe('rewrite with a style', () => {
     await vi.runAllTimersAsync();
     expect(fetchCalls).toEqual([]);
     expect(platform.scripting.calls).toEqual([]);
+  });
+});
+
+describe('a rewrite against a slow backend', () => {
+  let backend: StandinBackend;
+  beforeEach(async () => {
+    backend = await startStandinBackend();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  it.each([
+    { delayMs: REWRITE_TIME_LIMIT_MS - 1, replaced: true },
+    { delayMs: REWRITE_TIME_LIMIT_MS + 2000, replaced: false },
+  ])('an answer after $delayMs ms: replaced $replaced', async ({ delayMs, replaced }) => {
+    backend.behaviour.editDelayMs = delayMs;
+    const overlay = overlayPage();
+    const rewrite = rewriteWithStyle(
+      { ...contextForTests, config: { EXPRESS_BACKEND_URL: backend.httpUrl }, fetch: undefined },
+      { styleId: 'email', text: 'hello there' },
+    );
+    await backend.until(() => backend.editRequests.length === 1);
+    await vi.advanceTimersByTimeAsync(REWRITE_TIME_LIMIT_MS - 1);
+    expect(overlay.webContents.payloads(CORE_EVENTS.rewriteStyleError)).toEqual([]);
+    // The backend answers (or would answer) while the fake clock runs on.
+    for (let ms = 0; ms < 2500; ms += 250) {
+      await vi.advanceTimersByTimeAsync(250);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await rewrite;
+    await vi.runAllTimersAsync();
+
+    if (replaced) {
+      expect(services.textInserter.inserted).toEqual([
+        { text: '[email] hello there', isMarkdown: true },
+      ]);
+      expect(overlay.webContents.payloads(CORE_EVENTS.rewriteStyleError)).toEqual([]);
+    } else {
+      // The picker has said "Rewrite failed": the user's text stays as it is.
+      expect(overlay.webContents.payloads(CORE_EVENTS.rewriteStyleError)).toEqual([
+        { error: 'Rewrite timed out' },
+      ]);
+      expect(services.log).not.toContain('factory.hideZurWindow');
+      expect(platform.scripting.calls).toEqual([]);
+      expect(services.textInserter.inserted).toEqual([]);
+    }
   });
 });
 

@@ -67,6 +67,12 @@ export const AI_ENHANCEMENT_REFUSAL =
   'AI enhancement is now handled through the transcription backend';
 const REQUEST_FAILED = 'Failed to process request';
 const INVALID_REWRITE = 'Invalid rewrite request';
+/**
+ * The longest the editing endpoint may take for a rewrite: the picker gives up waiting
+ * then, so a later answer must not touch the text the user has gone on typing.
+ */
+export const REWRITE_TIME_LIMIT_MS = 10_000;
+export const REWRITE_TIMED_OUT = 'Rewrite timed out';
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -97,13 +103,56 @@ async function postEdit(
   context: DictationControlContext,
   body: EditRequest,
   headers: Record<string, string>,
+  signal?: AbortSignal,
 ): Promise<Response> {
   const request = context.fetch ?? fetch;
   return request(`${context.config.EXPRESS_BACKEND_URL}/api/edit`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body),
+    ...(signal ? { signal } : {}),
   });
+}
+
+/** Asks the editing endpoint for the rewrite, giving up at the time limit. */
+async function requestRewrite(
+  context: DictationControlContext,
+  body: EditRequest,
+): Promise<string> {
+  const abort = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+      reject(new Error(REWRITE_TIMED_OUT));
+    }, REWRITE_TIME_LIMIT_MS);
+  });
+  const exchange = async (): Promise<string> => {
+    const headers = { 'Content-Type': 'application/json' };
+    const response = await postEdit(context, body, headers, abort.signal);
+    if (!response.ok) {
+      const refusal = (await response.json().catch(() => null)) as EditResponse | null;
+      const reason = isRecord(refusal) ? refusal.error : undefined;
+      throw new Error(typeof reason === 'string' && reason ? reason : REQUEST_FAILED);
+    }
+    const answer = (await response.json()) as EditResponse | null;
+    const rewrittenText = isRecord(answer) ? answer.editedText : undefined;
+    // Without rewritten text, deleting the user's text would lose it.
+    if (typeof rewrittenText !== 'string' || rewrittenText === '') throw new Error(REQUEST_FAILED);
+    return rewrittenText;
+  };
+  try {
+    // The race also ends an exchange whose client ignores the abort.
+    const rewrittenText = await Promise.race([exchange(), limit]);
+    if (timedOut) throw new Error(REWRITE_TIMED_OUT);
+    return rewrittenText;
+  } catch (error) {
+    throw timedOut ? new Error(REWRITE_TIMED_OUT) : error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Trigger, language change, preload and stop. */
@@ -269,22 +318,15 @@ export async function rewriteWithStyle(
       feature: styleId,
       ...(customInstruction !== undefined ? { customInstruction } : {}),
     };
-    const response = await postEdit(context, body, { 'Content-Type': 'application/json' });
-    if (!response.ok) {
-      const refusal = (await response.json().catch(() => null)) as EditResponse | null;
-      const reason = isRecord(refusal) ? refusal.error : undefined;
-      throw new Error(typeof reason === 'string' && reason ? reason : REQUEST_FAILED);
-    }
-    const answer = (await response.json()) as EditResponse | null;
-    const rewrittenText = isRecord(answer) ? answer.editedText : undefined;
-    // Without rewritten text, deleting the user's text would lose it.
-    if (typeof rewrittenText !== 'string' || rewrittenText === '') throw new Error(REQUEST_FAILED);
+    const rewrittenText = await requestRewrite(context, body);
 
+    console.log('[IPC] Rewrite complete, replacing text');
+    console.log('[IPC] Hiding zur window to restore focus');
+    // At once, even while another paste holds the insertion queue: the picker must not
+    // go on waiting for a rewrite that is already under way.
+    windowFactory.hideZurWindow();
     // In the insertion queue: another rewrite or paste never interleaves its keystrokes.
     await textInserter.runExclusive(async (paste) => {
-      console.log('[IPC] Rewrite complete, replacing text');
-      console.log('[IPC] Hiding zur window to restore focus');
-      windowFactory.hideZurWindow();
       await delay(100);
 
       // The core pasted the text without one pair of surrounding quotes; delete only that.

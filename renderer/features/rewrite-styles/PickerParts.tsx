@@ -31,6 +31,7 @@ export function PickerSurface<E>({
   exit,
   label,
   className,
+  surfaceRef,
   children,
 }: {
   state: PickerState<E>;
@@ -39,12 +40,14 @@ export function PickerSurface<E>({
   exit: { scale: number; y: number };
   label: string;
   className?: string;
+  surfaceRef?: Ref<HTMLDivElement>;
   children: ReactNode;
 }) {
   return (
     <AnimatePresence>
       {state.isVisible && (
         <motion.div
+          ref={surfaceRef}
           role="dialog"
           aria-label={label}
           className={`orv-picker${state.isDragging ? ' orv-picker--dragging' : ''}${className ? ` ${className}` : ''}`}

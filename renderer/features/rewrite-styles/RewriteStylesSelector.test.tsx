@@ -55,7 +55,8 @@ describe('RewriteStylesSelector', () => {
     chooseByEnter();
     expect(onStyleSelect).toHaveBeenCalledWith('auto-enhance');
     expect(screen.getByRole('status').textContent).toBe('Rewriting...');
-    await later(5000);
+    // The core has 10 s for the editing endpoint; its word may cross a little later.
+    await later(11_000);
     expect(screen.getByRole('status').textContent).toBe('Rewriting...');
     act(() =>
       fake.emit('rewrite-style-complete', {
@@ -76,7 +77,7 @@ describe('RewriteStylesSelector', () => {
       'the core reports an error',
       () => act(() => fake.emit('rewrite-style-error', { error: 'x' })),
     ],
-    ['no word comes within 10 s', () => later(10_000)],
+    ['no word comes from the core within 12 s', () => later(12_000)],
   ])('shows the failure when %s, then goes away', async (_case, outcome) => {
     const { onDismiss } = await showPicker();
     chooseByEnter();

@@ -8,7 +8,7 @@ import {
   type PickerEntry,
 } from './rewriteEntries.js';
 import type { PickerShape, Point } from './pickerShape.js';
-import { pageBridge, usePickerShape } from './usePickerShape.js';
+import { pageBridge, useFitInside, usePickerShape } from './usePickerShape.js';
 import { REWRITE_PICKER_TIMINGS, REWRITE_STYLES_USAGE_KEY } from './shapes.js';
 import {
   Chevron,
@@ -88,6 +88,7 @@ export function RewriteStylesSelector({
   useEffect(() => shape.setEntries([...builtins, ...saved]), [shape, builtins, saved]);
 
   useEffect(() => followRewriteOutcome(shape), [shape]);
+  const fitInside = useFitInside(shape);
 
   const lists = useMemo(
     () => pickerLists(state.searchQuery, state.favorites, saved, builtins),
@@ -210,6 +211,7 @@ export function RewriteStylesSelector({
       state={state}
       shape={shape}
       label="Rewrite styles"
+      surfaceRef={fitInside}
       appear={{ spring: { stiffness: 700, damping: 35, mass: 0.5 }, scale: 0.9, y: 2 }}
       exit={{ scale: 0.95, y: 2 }}
     >

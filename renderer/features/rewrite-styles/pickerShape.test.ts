@@ -119,13 +119,45 @@ describe('dragging', () => {
     expect(goesAwayAt(REWRITE_PICKER_TIMINGS, steps)).toBe(expected);
   });
 
-  it('keeps the window taking clicks after a leave during a drag', () => {
-    const { shape, bridge } = makeShape();
-    shape.pointerEnter();
-    shape.handleDragStart({ x: 0, y: 0 });
-    shape.pointerLeave();
+  it.each([
+    [true, 'take'],
+    [false, 'pass'],
+  ])(
+    'after a leave during a drag, a release inside %s leaves the window to %s clicks',
+    (inside, expected) => {
+      const { shape, bridge } = makeShape();
+      shape.pointerEnter();
+      shape.handleDragStart({ x: 0, y: 0 });
+      shape.pointerLeave();
+      expect(lastClickThrough(bridge)).toBe('take');
+      shape.dragEnd(inside);
+      expect(lastClickThrough(bridge)).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['stays where it fits', { x: 100, y: 100 }, { x: 100, y: 100 }],
+    ['moves in from the bottom-right corner', { x: 1915, y: 1075 }, { x: 1520, y: 1020 }],
+    ['keeps to the window from outside it', { x: -1340, y: 2000 }, { x: 0, y: 1020 }],
+  ])('its first position %s: %j gives %j for a 400 × 60 box', (_, initialPosition, expected) => {
+    const { shape } = makeShape({ initialPosition });
+    shape.fitInside(400, 60, 1920, 1080);
+    expect(shape.getState().position).toEqual(expected);
+    // It follows the box's size from the same first position.
+    shape.fitInside(0, 0, 1920, 1080);
+    expect(shape.getState().position).toEqual({
+      x: Math.min(Math.max(initialPosition.x, 0), 1920),
+      y: Math.min(Math.max(initialPosition.y, 0), 1080),
+    });
+  });
+
+  it('leaves a dragged picker where the user put it', () => {
+    const { shape } = makeShape({ initialPosition: { x: 100, y: 100 } });
+    shape.handleDragStart({ x: 100, y: 100 });
+    shape.dragMove({ x: 150, y: 100 }, 1920, 1080);
     shape.dragEnd();
-    expect(lastClickThrough(bridge)).toBe('take');
+    shape.fitInside(400, 60, 1920, 1080);
+    expect(shape.getState().position).toEqual({ x: 150, y: 100 });
   });
 
   it('follows the pointer, clamped to the window less 300 × 100', () => {

@@ -88,15 +88,19 @@ export class PickerShape<E> {
   /** Whether this picker last told the window to take clicks. */
   private capturing = false;
   private active = true;
+  /** The first position, which `fitInside` keeps the box near until the user drags it. */
+  private readonly anchor: Point;
+  private dragged = false;
 
   constructor(private readonly options: PickerShapeOptions<E>) {
     this.entries = options.entries ?? [];
+    this.anchor = options.initialPosition ?? { x: 20, y: 20 };
     this.state = {
       isVisible: options.visible ?? true,
       isExpanded: false,
       searchQuery: '',
       favorites: [],
-      position: options.initialPosition ?? { x: 20, y: 20 },
+      position: this.anchor,
       isDragging: false,
       status: 'idle',
     };
@@ -234,8 +238,25 @@ export class PickerShape<E> {
     this.trackUsage(entry);
   }
 
+  /**
+   * Until the user drags it, the picker sits at its first position moved in just enough
+   * that its whole box (`width` × `height`) stays inside the window.
+   */
+  fitInside(width: number, height: number, windowWidth: number, windowHeight: number): void {
+    if (this.dragged) return;
+    const fit = (value: number, max: number): number =>
+      Math.min(Math.max(value, 0), Math.max(max, 0));
+    const position = {
+      x: fit(this.anchor.x, windowWidth - width),
+      y: fit(this.anchor.y, windowHeight - height),
+    };
+    const { x, y } = this.state.position;
+    if (position.x !== x || position.y !== y) this.update({ position });
+  }
+
   handleDragStart(pointer: Point): void {
     if (!this.options.draggable) return;
+    this.dragged = true;
     this.drag = { from: this.state.position, pointer };
     this.cancelDismissTimer();
     this.update({ isDragging: true });
@@ -252,11 +273,16 @@ export class PickerShape<E> {
     this.update({ position });
   }
 
-  dragEnd(): void {
+  /**
+   * The button is released. A leave during the drag was ignored: released outside the
+   * picker, the window lets clicks through again, or it would take every click.
+   */
+  dragEnd(pointerInside = true): void {
     if (!this.drag) return;
     this.drag = null;
     this.update({ isDragging: false });
     this.startDismissTimer();
+    if (!pointerInside) this.releaseClicks();
   }
 
   trackUsage(entry: E): void {

@@ -5,8 +5,12 @@ export const REWRITE_PICKER_TIMINGS = {
   idle: 2000,
   leave: 1500,
   focus: 150,
-  /** Longest wait for the core's word on the rewrite. */
-  outcome: 10_000,
+  /**
+   * Longest wait for the core's word on the rewrite. The core gives up on the editing
+   * endpoint after 10 s and says so; the 2 s beyond it cover the crossing, so the chip
+   * never shows a failure for a rewrite the core still carries out.
+   */
+  outcome: 12_000,
   /** How long "Done" (or the failure) shows before the picker goes away. */
   result: 1000,
 } as const satisfies PickerTimings & Record<string, number>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PickerShape, type PickerShapeOptions, type PickerState } from './pickerShape.js';
 
 type Callbacks = Pick<PickerShapeOptions<unknown>, 'onDismiss' | 'focusSearch'>;
@@ -7,6 +7,9 @@ export type PickerShapeSetup<E> = Omit<
   PickerShapeOptions<E>,
   'bridge' | 'storage' | keyof Callbacks
 >;
+
+/** What every picker's surface is drawn as (`PickerSurface`). */
+const PICKER_SURFACE = '.orv-picker';
 
 /** The window's bridge, when the page has one. */
 export const pageBridge = () => (typeof window === 'undefined' ? undefined : window.appBridge);
@@ -60,7 +63,10 @@ export function usePickerShape<E>(
     if (!state.isDragging) return;
     const move = (event: MouseEvent): void =>
       shape.dragMove({ x: event.pageX, y: event.pageY }, window.innerWidth, window.innerHeight);
-    const release = (): void => shape.dragEnd();
+    const release = (event: MouseEvent): void =>
+      shape.dragEnd(
+        event.target instanceof Element && event.target.closest(PICKER_SURFACE) !== null,
+      );
     window.addEventListener('mousemove', move);
     window.addEventListener('mouseup', release);
     return () => {
@@ -70,4 +76,29 @@ export function usePickerShape<E>(
   }, [shape, state.isDragging]);
 
   return [state, shape];
+}
+
+/**
+ * A ref for the picker's surface that keeps its whole box inside the window from the
+ * first position on, as its size changes (entries loading, expanding), until it is dragged.
+ */
+export function useFitInside<E>(shape: PickerShape<E>): (element: HTMLDivElement | null) => void {
+  return useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const fit = (): void =>
+        shape.fitInside(
+          element.offsetWidth,
+          element.offsetHeight,
+          window.innerWidth,
+          window.innerHeight,
+        );
+      fit();
+      if (typeof ResizeObserver !== 'function') return;
+      const observer = new ResizeObserver(fit);
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [shape],
+  );
 }

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
 import type { OpenCapture } from './audioCapture';
+import { RewriteStylesSelector } from '../rewrite-styles/RewriteStylesSelector';
 import { createDictationEventStore } from './dictationEvents';
 import {
   ZurVoiceDictation,
@@ -30,7 +31,7 @@ const picker = vi.fn((props: RewriteStylesSelectorHostProps) => (
   </button>
 ));
 
-function renderView() {
+function renderView(Picker: typeof picker | typeof RewriteStylesSelector = picker) {
   const events = createDictationEventStore(window.appBridge);
   // A start that comes before the view mounts still reaches it.
   fake.emit('start-voice-dictation', { language: 'de' });
@@ -39,7 +40,7 @@ function renderView() {
       events={events}
       openCapture={openCapture}
       LanguageSwitcher={pill}
-      RewriteStylesSelector={picker}
+      RewriteStylesSelector={Picker}
     />,
   );
   return events;
@@ -112,5 +113,21 @@ describe('the overlay view', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(screen.getByTestId('zur-view').dataset.active).toBe('false');
     expect(screen.queryByTestId('zur-card')).toBeNull();
+  });
+
+  it('with no text to rewrite, the picker sends nothing and shows the failure at once', async () => {
+    const events = renderView(RewriteStylesSelector);
+    await flush();
+    act(() => {
+      fake.emit('stop-voice-dictation');
+      fake.emit('ai-enhancement-complete', '');
+    });
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.click(screen.getByRole('button', { name: /Rewrite/ }));
+    fireEvent.keyDown(screen.getByPlaceholderText('Search styles...'), { key: 'Enter' });
+    expect(fake.callsOf('rewrite-with-style')).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('Rewrite failed');
+    events.close();
   });
 });

@@ -31,7 +31,8 @@ export interface LanguageSwitcherHostProps {
 export interface RewriteStylesSelectorHostProps {
   /** The pointer's position inside the overlay window. */
   initialPosition: CursorPoint;
-  onStyleSelect(styleId: string): void;
+  /** Answers false when nothing was sent (no text to rewrite). */
+  onStyleSelect(styleId: string): boolean;
   onDismiss(): void;
 }
 

@@ -392,6 +392,37 @@ describe('the hosted pill and picker', () => {
     expect(r.controller.state.showDuringSpeechLanguageSwitcher).toBe(false);
   });
 
+  type TimerStep = DictationEvent | number;
+  const stop: DictationEvent = { type: 'stop' };
+  const complete: DictationEvent = { type: 'enhancement-complete', text: 'Hi.' };
+  it.each<[string, Record<string, string>, TimerStep[]]>([
+    ["the pill's 500 ms timer", {}, [start(), 100, stop, 200, start(), 500]],
+    ["the pill's 50 ms timer", {}, [start(), 520, stop, start(), 100]],
+    ["the picker's 300 ms timer", {}, [start(), stop, complete, 100, start(), 300]],
+    [
+      "the picker's 300 ms timer, picker off",
+      { showRewriteOptions: 'false' },
+      [start(), stop, complete, 100, start(), 300],
+    ],
+  ])('%s of one dictation never acts on the next', async (_, storage, steps) => {
+    const r = rig({ storage });
+    for (const step of steps) {
+      if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else {
+        r.send(step);
+        await r.flush();
+      }
+    }
+    // The next dictation listens, with neither pill nor picker of its own yet.
+    expect(r.controller.state).toMatchObject({
+      isActive: true,
+      isListening: true,
+      showDuringSpeechLanguageSwitcher: false,
+      showRewriteStylesSelector: false,
+    });
+    expect(r.bridge.send).not.toHaveBeenCalledWith(PAGE_MESSAGES.hideZurWindow);
+  });
+
   it('a language choice sets it and switches the running dictation', () => {
     const r = rig();
     r.send(start());
@@ -432,12 +463,12 @@ describe('the hosted pill and picker', () => {
     expect(r.bridge.send).toHaveBeenCalledWith(PAGE_MESSAGES.hideZurWindow);
   });
 
-  it('a pointer on the first display keeps its point; one outside the window is clamped', async () => {
+  it('hands the picker the pointer as a point of the window; the picker keeps its box inside', async () => {
     const r = rig();
     r.bridge.invoke.mockResolvedValueOnce({ x: 100, y: 2000 });
     r.send(start(), { type: 'stop' }, { type: 'enhancement-complete', text: 'Hi.' });
     await r.flush();
-    expect(r.controller.state.cursorPosition).toEqual({ x: 0, y: 1080 });
+    expect(r.controller.state.cursorPosition).toEqual({ x: -1340, y: 2000 });
   });
 
   it('dismissing the picker hides the overlay', () => {

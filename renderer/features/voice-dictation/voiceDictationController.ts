@@ -1,7 +1,11 @@
 // The overlay's dictation state machine, without a DOM: the core's events, the
 // microphone capture, the meter and its smoothing, and the one-shot timers.
 import { PAGE_MESSAGES, type AppBridge } from '../../../shared/bridge.js';
-import type { CursorPoint, DictationStartOptions } from '../../../shared/types.js';
+import type {
+  CursorPoint,
+  DictationStartOptions,
+  RewriteStyleResult,
+} from '../../../shared/types.js';
 import { levelFromTimeDomain, smoothLevel } from './audioMath';
 import {
   CaptureAbandoned,
@@ -96,8 +100,6 @@ const failureText = (error: unknown): string => {
   return typeof message === 'string' && message !== '' ? message : 'Unknown error';
 };
 
-const clamp = (value: number, max: number) => Math.max(0, Math.min(Math.max(0, max), value));
-
 export class VoiceDictationController {
   #state: VoiceDictationState = INITIAL_STATE;
   readonly #listeners = new Set<() => void>();
@@ -105,7 +107,8 @@ export class VoiceDictationController {
 
   /** Read by timers and the meter at the moment they run. */
   #listening = false;
-  #stopLock = false;
+  /** The stop lock: held while a stop is being processed. */
+  isProcessingStopRef = { current: false };
   /** Each start takes a new id; a timer acts only on the dictation that set it. */
   #dictationId = 0;
   /** Each capture and each stop of capture takes a new generation; a late microphone is let go. */
@@ -164,45 +167,73 @@ export class VoiceDictationController {
         this.handleStopVoiceDictation();
         break;
       case 'partial':
-        this.#set({ interimText: event.text });
+        this.handleVoiceDictationPartial(event.text);
         break;
       case 'final':
-        this.#set({
-          finalText: this.#state.finalText ? `${this.#state.finalText} ${event.text}` : event.text,
-          interimText: '',
-        });
+        this.handleVoiceDictationFinal(event.text);
         break;
       case 'error':
-        this.#listening = false;
-        this.#stopAudioCapture();
-        this.#set({ error: event.text, isListening: false });
+        this.handleVoiceDictationError(event.text);
         break;
       case 'enhancement-chunk':
-        this.#set({ enhancedText: this.#state.enhancedText + event.text });
+        this.handleAIEnhancementChunk(event.text);
         break;
       case 'enhancement-partial':
-        this.#set({ enhancedText: event.text });
+        this.handleAIEnhancementPartial(event.text);
         break;
       case 'enhancement-complete':
-        this.#handleEnhancementComplete(event.text);
+        this.handleAIEnhancementComplete(event.text);
         break;
       case 'enhancement-error':
-        this.#handleEnhancementError(event.text);
+        this.handleAIEnhancementError(event.text);
         break;
       case 'rewrite-complete':
-        console.log('[VoiceDictation] Rewrite complete:', event.result.styleId);
+        this.handleRewriteStyleComplete(event.result);
         break;
       case 'rewrite-error':
-        this.#set({ error: event.error });
+        this.handleRewriteStyleError(event.error);
         break;
     }
   };
+
+  handleVoiceDictationPartial(text: string): void {
+    this.#set({ interimText: text });
+  }
+
+  handleVoiceDictationFinal(text: string): void {
+    this.#set({
+      finalText: this.#state.finalText ? `${this.#state.finalText} ${text}` : text,
+      interimText: '',
+    });
+  }
+
+  handleVoiceDictationError(text: string): void {
+    this.#listening = false;
+    this.#stopAudioCapture();
+    this.#set({ error: text, isListening: false });
+  }
+
+  handleAIEnhancementChunk(text: string): void {
+    this.#set({ enhancedText: this.#state.enhancedText + text });
+  }
+
+  handleAIEnhancementPartial(text: string): void {
+    this.#set({ enhancedText: text });
+  }
+
+  handleRewriteStyleComplete(result: RewriteStyleResult): void {
+    console.log('[VoiceDictation] Rewrite complete:', result.styleId);
+  }
+
+  handleRewriteStyleError(error: string): void {
+    this.#set({ error });
+  }
 
   async handleStartVoiceDictation(options: DictationStartOptions): Promise<void> {
     if (this.#capture) this.#stopAudioCapture();
     const id = ++this.#dictationId;
     this.#listening = true;
-    this.#stopLock = false;
+    this.isProcessingStopRef.current = false;
     this.#set({
       isActive: true,
       isListening: true,
@@ -306,8 +337,8 @@ export class VoiceDictationController {
   }
 
   handleStopVoiceDictation(): void {
-    if (this.#stopLock) return;
-    this.#stopLock = true;
+    if (this.isProcessingStopRef.current) return;
+    this.isProcessingStopRef.current = true;
     const id = this.#dictationId;
     this.#listening = false;
     this.#stopAudioCapture();
@@ -331,14 +362,14 @@ export class VoiceDictationController {
       .catch((error: unknown) => {
         console.error('[VoiceDictation] The stop request failed:', error);
         if (id !== this.#dictationId) return;
-        this.#stopLock = false;
+        this.isProcessingStopRef.current = false;
         this.#set({ isActive: false, isEnhancing: false });
       });
   }
 
-  #handleEnhancementComplete(text: string): void {
+  handleAIEnhancementComplete(text: string): void {
     const id = this.#dictationId;
-    this.#stopLock = false;
+    this.isProcessingStopRef.current = false;
     // What the core pasted: the completion's text, else the transcript.
     this.#pastedText = text || this.#state.finalText;
     this.#set({ enhancedText: text, isEnhancing: false });
@@ -370,17 +401,17 @@ export class VoiceDictationController {
       );
   }
 
-  /** A screen point as a point inside the overlay window, kept within it. */
+  /** A screen point as a point of the overlay window; the picker keeps its box inside. */
   #windowPoint(point: unknown): CursorPoint | null {
     const { x, y } = (point ?? {}) as Partial<CursorPoint>;
     if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x + y)) return null;
     const window = this.#deps.geometry();
-    return { x: clamp(x - window.x, window.width), y: clamp(y - window.y, window.height) };
+    return { x: x - window.x, y: y - window.y };
   }
 
-  #handleEnhancementError(text: string): void {
+  handleAIEnhancementError(text: string): void {
     const id = this.#dictationId;
-    this.#stopLock = false;
+    this.isProcessingStopRef.current = false;
     this.#set({ error: text, isEnhancing: false });
     setTimeout(() => {
       if (id === this.#dictationId) this.#set({ isActive: false });
@@ -409,14 +440,18 @@ export class VoiceDictationController {
     this.#set({ showDuringSpeechLanguageSwitcher: false });
   };
 
-  /** The picker's choice: a built-in style id, or "custom:" and an instruction. */
-  handleRewriteStyleSelect = (styleId: string): void => {
+  /**
+   * The picker's choice: a built-in style id, or "custom:" and an instruction. Answers
+   * whether a rewrite was asked for, so the picker shows at once that none was.
+   */
+  handleRewriteStyleSelect = (styleId: string): boolean => {
     const text = this.#pastedText || this.#state.enhancedText || this.#state.finalText;
     if (!text.trim()) {
       console.log('No text to rewrite!');
-      return;
+      return false;
     }
     this.#deps.bridge.send(PAGE_MESSAGES.rewriteWithStyle, { styleId, text });
+    return true;
   };
 
   /** The picker went away: the core hides and reloads the overlay. */

@@ -1,4 +1,5 @@
 import { cleanup, act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { AuthRetryableFetchError, AuthSessionMissingError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../../shared/types.js';
 import { installedFakeBridge } from '../../../test/support/pageRig/fakeBridge.js';
@@ -27,7 +28,11 @@ const sessionAnswer = (token: string | null) => ({
   data: { session: token ? { access_token: token } : null },
   error: null,
 });
-const userAnswer = (id: string | null) => ({ data: { user: id ? { id } : null }, error: null });
+// Without a stored session the library answers "session missing": no user, not a failure.
+const userAnswer = (id: string | null) =>
+  id
+    ? { data: { user: { id } }, error: null }
+    : { data: { user: null }, error: new AuthSessionMissingError() };
 const rowAnswer = (row: UserProfile | null) =>
   row
     ? { data: row, error: null }
@@ -246,7 +251,7 @@ describe('token hand-over', () => {
     expect(handed()).toEqual(['token-A']);
   });
 
-  it('reads that still throw after their retries clear the state but not the core token', async () => {
+  it('reads that still fail after their retries keep the page where it is, and are tried again', async () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fake = fakeClient();
@@ -261,7 +266,53 @@ describe('token hand-over', () => {
       expect.any(Error),
     );
     expect(error).toHaveBeenCalledWith('Error fetching initial data:', expect.any(Error));
-    expect(state()).toBe('loaded no-token no-profile');
+    // Still loading: no window takes the user for signed out or not onboarded.
+    expect(state()).toBe('loading token-A no-profile');
+    expect(handed()).toEqual(['token-A']);
+
+    fake.client.auth.getUser.mockImplementation(() => Promise.resolve(userAnswer('user-1')));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await release(() => fake.sessionReads.at(-1)!.resolve(sessionAnswer('token-A')));
+    await release(() => fake.rowReads.at(-1)!.resolve(rowAnswer(PROFILE)));
+    expect(state()).toBe('loaded token-A user-1');
+    expect(handed()).toEqual(['token-A']);
+  });
+
+  const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+  const offline = () => new AuthRetryableFetchError('fetch failed', 0);
+  it.each<[string, 'session' | 'user' | 'row', unknown]>([
+    [
+      'a session read answering no session and an error',
+      'session',
+      { data: { session: null }, error: offline() },
+    ],
+    ['a user read answering an error', 'user', { data: { user: null }, error: offline() }],
+    [
+      'a profile read answering a 5xx',
+      'row',
+      { data: null, error: { code: 'PGRST000', message: 'Injected failure (500)' } },
+    ],
+  ])('%s is a failed read, retried: no null, no "no profile"', async (_, read, failure) => {
+    vi.useFakeTimers();
+    const { fake, state } = await mountPage();
+    const reads = { session: fake.sessionReads, user: fake.userReads, row: fake.rowReads }[read];
+    await release(() => {
+      if (read !== 'session') fake.sessionReads[0]!.resolve(sessionAnswer('token-A'));
+      if (read !== 'user') fake.userReads[0]!.resolve(userAnswer('user-1'));
+    });
+    await settle();
+    expect(reads).toHaveLength(1);
+    await release(() => (reads[0]!.resolve as (value: unknown) => void)(failure));
+    expect(state()).toMatch(/^loading/);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(reads).toHaveLength(2);
+    await release(() => {
+      if (read === 'session') reads[1]!.resolve(sessionAnswer('token-A') as never);
+      if (read === 'user') reads[1]!.resolve(userAnswer('user-1') as never);
+    });
+    await settle();
+    await release(() => fake.rowReads.at(-1)!.resolve(rowAnswer(PROFILE)));
+    expect(state()).toBe('loaded token-A user-1');
     expect(handed()).toEqual(['token-A']);
   });
 });

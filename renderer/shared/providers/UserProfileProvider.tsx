@@ -9,11 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 import type { UserProfile } from '../../../shared/types.js';
+import { isAuthSessionMissingError } from '@supabase/supabase-js';
 import type { PageSupabaseClient } from '../supabase/client';
 import { useSupabase } from '../supabase/SupabaseProvider';
 import { retrySupabaseOnFail } from '../utils/retry';
 
 export const TOKEN_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
+/** After a loading run whose reads failed, the next one starts this much later. */
+export const LOAD_RETRY_MS = 10_000;
 const ACCESS_TOKEN_MAX_AGE_MS = 5 * 60 * 1000;
 
 export interface UserProfileContextValue {
@@ -42,15 +45,47 @@ export async function getAccessToken(client: PageSupabaseClient): Promise<string
   return data.session?.access_token ?? null;
 }
 
+/** The database's answer to a single-row read that found no row. */
+const NO_ROW = 'PGRST116';
+
+/**
+ * The stored session's access token, or null when none is stored. The client answers a
+ * failure (a refresh that failed on the network, say) instead of throwing it: that is a
+ * failed read, retried like a throw, never "signed out".
+ */
+async function readSessionToken(client: PageSupabaseClient): Promise<string | null> {
+  const { data } = await retrySupabaseOnFail(async () => {
+    const answer = await client.auth.getSession();
+    if (answer.error) throw answer.error;
+    return answer;
+  });
+  return data.session?.access_token ?? null;
+}
+
+/**
+ * The user's row, or null when the reads succeeded and found none. Any other error
+ * (a 5xx, the network) is a failed read: "no profile" would send an onboarded user
+ * back to onboarding.
+ */
 async function readProfile(client: PageSupabaseClient): Promise<UserProfile | null> {
-  const { data } = await retrySupabaseOnFail(() => client.auth.getUser());
+  const { data } = await retrySupabaseOnFail(async () => {
+    const answer = await client.auth.getUser();
+    // No stored session: no user, which is an answer.
+    if (answer.error && !isAuthSessionMissingError(answer.error)) throw answer.error;
+    return answer;
+  });
   const id = data.user?.id;
   if (!id) return null;
-  const answer = await retrySupabaseOnFail(() =>
-    client.from('UserProfile').select('*').eq('id', id).single<UserProfile>(),
-  );
-  // No row, or no access to it, is "no profile".
+  const answer = await retrySupabaseOnFail(async () => {
+    const read = await client.from('UserProfile').select('*').eq('id', id).single<UserProfile>();
+    if (read.error && read.error.code !== NO_ROW) throw new ProfileReadError(read.error.message);
+    return read;
+  });
   return answer.error ? null : answer.data;
+}
+
+class ProfileReadError extends Error {
+  override name = 'ProfileReadError';
 }
 
 export function UserProfileProvider({ children }: { children?: ReactNode }) {
@@ -132,8 +167,9 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
     const newerTokensAtStart = newerTokensRef.current;
     const tokenIsNewest = () => newerTokensRef.current === newerTokensAtStart;
 
-    const sessionRead = retrySupabaseOnFail(() => client.auth.getSession()).then(({ data }) => {
-      const token = data.session?.access_token ?? null;
+    let ended = false;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    const sessionRead = readSessionToken(client).then((token) => {
       // The core gets the token at once, without waiting for the profile.
       if (token && current() && tokenIsNewest()) applyToken(token);
       return token;
@@ -158,11 +194,12 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
         finishLoading();
       },
       (error: unknown) => {
-        if (!current()) return;
+        if (!current() || ended) return;
         console.error('Error fetching initial data:', error);
-        // The core keeps the token it has: a failed read is not a sign-out.
-        clearState();
-        finishLoading();
+        // A failed read is not an answer: the page and the core keep what they have (a
+        // first run stays loading, so no window takes the user for signed out), and the
+        // reads are tried again.
+        retryTimer = setTimeout(() => setShouldReload((flag) => !flag), LOAD_RETRY_MS);
       },
     );
 
@@ -183,7 +220,11 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
       }
     };
     const timer = setInterval(() => void refresh(), TOKEN_REFRESH_INTERVAL_MS);
-    return () => clearInterval(timer);
+    return () => {
+      ended = true;
+      clearInterval(timer);
+      clearTimeout(retryTimer);
+    };
   }, [
     client,
     shouldReload,

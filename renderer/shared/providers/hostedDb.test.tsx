@@ -36,6 +36,8 @@ const control = {
   requests: () => control.call<Array<{ route: string }>>('GET', '/requests'),
 };
 const bridge = installedFakeBridge();
+/** Every state a probe has shown, in order. */
+const rendered: string[] = [];
 let seq = 0;
 
 async function newUser(onboarded = true) {
@@ -57,13 +59,11 @@ async function loadPage() {
   const { AuthProvider } = await import('../auth/RealTimeAuthStatus');
   function Probe() {
     const { userProfile, accessToken, isLoading } = useUserProfile();
-    return (
-      <p data-testid="profile">
-        {isLoading
-          ? 'loading'
-          : `${accessToken ? 'token' : 'no-token'} ${userProfile?.email ?? 'no-profile'}`}
-      </p>
-    );
+    const shown = isLoading
+      ? 'loading'
+      : `${accessToken ? 'token' : 'no-token'} ${userProfile?.email ?? 'no-profile'}`;
+    rendered.push(shown);
+    return <p data-testid="profile">{shown}</p>;
   }
   return { supabase, SupabaseProvider, UserProfileProvider, AuthProvider, Probe };
 }
@@ -72,6 +72,7 @@ const handed = () => bridge.callsOf('updateAuthToken').map(([token]) => token as
 
 beforeEach(() => {
   localStorage.clear();
+  rendered.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -163,5 +164,34 @@ describe('with the hosted database', () => {
       (entry) => entry.route === 'rest:UserProfile',
     );
     expect(profileReads).toHaveLength(1);
+  });
+
+  it('a profile read that fails with a 5xx is retried, not taken for "no profile"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const user = await newUser();
+      await (await loadPage()).supabase.auth.setSession(user.session);
+      await control.reset();
+      await control.setFault('rest:UserProfile', { status: 500, times: 1 });
+      const page = await loadPage();
+      render(
+        <page.SupabaseProvider>
+          <page.UserProfileProvider>
+            <page.Probe />
+          </page.UserProfileProvider>
+        </page.SupabaseProvider>,
+      );
+      // The library's answers cross real sockets; the retry's pause is fake time.
+      const shown = () => screen.getByTestId('profile').textContent;
+      for (let step = 0; step < 200 && shown() === 'loading'; step += 1) {
+        await act(() => vi.advanceTimersByTimeAsync(100));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(shown()).toBe(`token ${user.email}`);
+      // Never "no profile" on the way: the dashboard would have sent the user to onboarding.
+      expect(rendered.filter((state) => state.endsWith('no-profile'))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -86,7 +86,7 @@ function SectionHeading({ children }: { children: string }) {
 export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSidebarProps) {
   const client = useSupabase();
   const narrow = useIsMobile();
-  const { selected, isProcessing, choose, stateOf } = useChoice(onRewrite);
+  const { selectedOption, isProcessing, choose, stateOf } = useChoice(onRewrite);
   const modes = useCustomModes(client);
   const [showCustomModal, setShowCustomModal] = useState(false);
   const [instruction, setInstruction] = useState(readStoredInstruction);
@@ -192,7 +192,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
                         onApply={() => handleCustomModeClick(customMode)}
                         onAskDelete={() => modes.askDelete(customMode.id)}
                         onCancelDelete={modes.cancelDelete}
-                        onDelete={() => void modes.remove(customMode.id)}
+                        onDelete={() => void modes.handleDeleteMode(customMode.id)}
                       />
                     ))}
                   </div>
@@ -228,7 +228,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
               <LanguageGrid
                 query={languageSearchQuery}
                 onQueryChange={setLanguageSearchQuery}
-                selected={selected}
+                selected={selectedOption}
                 isProcessing={isProcessing}
                 narrow={narrow}
                 onChoose={handleOptionClick}
@@ -241,7 +241,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
           <div className="app-no-drag border-t border-zinc-900/[0.06] bg-white/95 px-5 py-3.5 backdrop-blur">
             <button
               type="button"
-              onClick={modes.openWizard}
+              onClick={modes.handleNewModeClick}
               className="flex w-full items-center justify-center gap-1.5 rounded-xl bg-zinc-900 py-2.5 text-[13px] font-medium text-white shadow-[0_1px_2px_rgba(0,0,0,0.2)] transition-colors hover:bg-zinc-800"
             >
               <PlusIcon />
@@ -260,11 +260,11 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
           narrow={narrow}
         />
       )}
-      {modes.wizard.open && (
+      {modes.wizard.showNewModeWizard && (
         <NewModeWizard
           state={modes.wizard}
           onChange={modes.editWizard}
-          onCreate={() => void modes.createMode()}
+          onCreate={() => void modes.handleCreateMode()}
           onClose={modes.closeWizard}
           narrow={narrow}
         />

@@ -31,10 +31,10 @@ function StepDots({ step }: { step: WizardStep }) {
 
 /** Three steps: the instruction, its name, its emoji. */
 export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: NewModeWizardProps) {
-  const { step } = state;
+  const step = state.wizardStep;
   const enabled = canAdvance(state);
-  const back = () => onChange({ step: (step - 1) as WizardStep });
-  const next = () => onChange({ step: (step + 1) as WizardStep });
+  const back = () => onChange({ wizardStep: (step - 1) as WizardStep });
+  const next = () => onChange({ wizardStep: (step + 1) as WizardStep });
 
   return (
     <PanelModal
@@ -56,7 +56,7 @@ export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: Ne
             </PrimaryButton>
           ) : (
             <PrimaryButton onClick={onCreate} disabled={!enabled}>
-              {state.saving ? (
+              {state.isSavingMode ? (
                 <span role="img" aria-label="Saving">
                   <Spinner />
                 </span>
@@ -77,8 +77,8 @@ export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: Ne
             key="prompt"
             autoFocus
             rows={4}
-            value={state.prompt}
-            onChange={(event) => onChange({ prompt: event.target.value })}
+            value={state.newModePrompt}
+            onChange={(event) => onChange({ newModePrompt: event.target.value })}
             placeholder="e.g., Rewrite in a friendly customer support tone with empathy..."
             className={`${fieldClass} resize-none leading-relaxed`}
           />
@@ -95,14 +95,16 @@ export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: Ne
             autoFocus
             type="text"
             maxLength={MODE_TITLE_LIMIT}
-            value={state.title}
+            value={state.newModeTitle}
             // Pasting past the limit keeps the first 40 units, as the field's own limit does.
-            onChange={(event) => onChange({ title: event.target.value.slice(0, MODE_TITLE_LIMIT) })}
+            onChange={(event) =>
+              onChange({ newModeTitle: event.target.value.slice(0, MODE_TITLE_LIMIT) })
+            }
             placeholder="e.g., Friendly Support, Blog Post, Sales Pitch..."
             className={fieldClass}
           />
           <span className="mt-2 block text-right text-[11px] tabular-nums text-zinc-400">
-            {`${state.title.length}/${MODE_TITLE_LIMIT}`}
+            {`${state.newModeTitle.length}/${MODE_TITLE_LIMIT}`}
           </span>
         </label>
       )}
@@ -111,7 +113,7 @@ export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: Ne
           <span className="mb-2 block text-[12px] font-medium text-zinc-700">Pick an emoji</span>
           <div className="grid grid-cols-6 gap-1.5" role="radiogroup" aria-label="Pick an emoji">
             {EMOJI_OPTIONS.map((emoji) => {
-              const chosen = state.emoji === emoji;
+              const chosen = state.newModeEmoji === emoji;
               return (
                 <button
                   key={emoji}
@@ -119,7 +121,7 @@ export function NewModeWizard({ state, onChange, onCreate, onClose, narrow }: Ne
                   role="radio"
                   aria-checked={chosen}
                   aria-label={emoji}
-                  onClick={() => onChange({ emoji })}
+                  onClick={() => onChange({ newModeEmoji: emoji })}
                   className={`flex h-11 items-center justify-center rounded-xl text-[22px] transition-all duration-150 ${
                     chosen
                       ? 'scale-105 bg-accent/10 ring-2 ring-accent'

@@ -12,7 +12,7 @@ type Outcome = 'pending' | 'success' | 'failure';
  * spacing alone; the tick shows only once the editor reports that the edit went through.
  */
 export function useChoice(onRewrite: (featureId: string) => RewriteOutcome) {
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selectedOption, setSelectedOption] = useState<string | null>(null);
   const [isProcessing, setProcessing] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>('pending');
   const processing = useRef(false);
@@ -34,7 +34,7 @@ export function useChoice(onRewrite: (featureId: string) => RewriteOutcome) {
     if (processing.current) return false;
     processing.current = true;
     const current = (choice.current += 1);
-    setSelected(key);
+    setSelectedOption(key);
     setProcessing(true);
     setOutcome('pending');
     timer.current = setTimeout(() => {
@@ -57,10 +57,10 @@ export function useChoice(onRewrite: (featureId: string) => RewriteOutcome) {
   }, []);
 
   const stateOf = (key: string): RowState => {
-    if (selected !== key) return 'idle';
+    if (selectedOption !== key) return 'idle';
     if (isProcessing) return 'processing';
     return outcome === 'success' ? 'done' : 'selected';
   };
 
-  return { selected, isProcessing, choose, stateOf };
+  return { selectedOption, isProcessing, choose, stateOf };
 }

@@ -51,7 +51,7 @@ export function useCustomModes(client: PageSupabaseClient) {
     [endConfirm],
   );
 
-  const remove = useCallback(
+  const handleDeleteMode = useCallback(
     async (id: string) => {
       await deleteCustomMode(client, id);
       if (!live.current) return;
@@ -62,9 +62,9 @@ export function useCustomModes(client: PageSupabaseClient) {
     [client, endConfirm],
   );
 
-  const openWizard = useCallback(() => {
+  const handleNewModeClick = useCallback(() => {
     wizardSession.current += 1;
-    setWizard({ ...CLOSED_WIZARD, open: true });
+    setWizard({ ...CLOSED_WIZARD, showNewModeWizard: true });
   }, []);
 
   const closeWizard = useCallback(() => {
@@ -80,16 +80,20 @@ export function useCustomModes(client: PageSupabaseClient) {
   const wizardRef = useRef(wizard);
   wizardRef.current = wizard;
 
-  const createMode = useCallback(async () => {
+  const handleCreateMode = useCallback(async () => {
     const state = wizardRef.current;
-    if (!canAdvance(state) || state.step !== 3) return;
+    if (!canAdvance(state) || state.wizardStep !== 3) return;
     const session = wizardSession.current;
-    setWizard((s) => ({ ...s, saving: true }));
-    const created = await createCustomMode(client, state);
+    setWizard((s) => ({ ...s, isSavingMode: true }));
+    const created = await createCustomMode(client, {
+      title: state.newModeTitle,
+      emoji: state.newModeEmoji,
+      prompt: state.newModePrompt,
+    });
     if (created) await reload();
     if (!live.current || session !== wizardSession.current) return;
     if (created) closeWizard();
-    else setWizard((s) => ({ ...s, saving: false }));
+    else setWizard((s) => ({ ...s, isSavingMode: false }));
   }, [client, reload, closeWizard]);
 
   return {
@@ -99,10 +103,10 @@ export function useCustomModes(client: PageSupabaseClient) {
     reload,
     askDelete,
     cancelDelete: endConfirm,
-    remove,
-    openWizard,
+    handleDeleteMode,
+    handleNewModeClick,
     closeWizard,
     editWizard,
-    createMode,
+    handleCreateMode,
   };
 }

@@ -12,27 +12,28 @@ export const EMOJI_OPTIONS: readonly string[] = [
 export type WizardStep = 1 | 2 | 3;
 
 export interface WizardState {
-  open: boolean;
-  step: WizardStep;
-  prompt: string;
-  title: string;
-  emoji: string;
-  saving: boolean;
+  showNewModeWizard: boolean;
+  wizardStep: WizardStep;
+  newModePrompt: string;
+  newModeTitle: string;
+  /** Empty while none is chosen. */
+  newModeEmoji: string;
+  isSavingMode: boolean;
 }
 
 export const CLOSED_WIZARD: WizardState = {
-  open: false,
-  step: 1,
-  prompt: '',
-  title: '',
-  emoji: '',
-  saving: false,
+  showNewModeWizard: false,
+  wizardStep: 1,
+  newModePrompt: '',
+  newModeTitle: '',
+  newModeEmoji: '',
+  isSavingMode: false,
 };
 
 /** Whether the wizard's right-hand button ("Continue" or "Create Mode") may be pressed. */
 export function canAdvance(state: WizardState): boolean {
-  if (state.saving) return false;
-  if (state.step === 1) return hasText(state.prompt);
-  if (state.step === 2) return hasText(state.title);
-  return state.emoji !== '';
+  if (state.isSavingMode) return false;
+  if (state.wizardStep === 1) return hasText(state.newModePrompt);
+  if (state.wizardStep === 2) return hasText(state.newModeTitle);
+  return state.newModeEmoji !== '';
 }

@@ -97,8 +97,39 @@ describe('the practice step', () => {
     ],
     [
       'a second dictation judged afresh after a first without text',
-      ['focus', 'start', 'stop', ['wait', 1000], 'start', ['type', 'second'], 'stop'],
+      ['focus', 'start', 'start', 'stop', ['wait', 1000], 'start', ['type', 'second'], 'stop'],
       [1000 + 500 + 700],
+    ],
+    [
+      'the paste after a quick stop whose second start notice comes late: 1500 ms after it',
+      [
+        'focus',
+        'start',
+        ['wait', 300],
+        'stop',
+        ['wait', 200],
+        'start',
+        ['wait', 300],
+        ['enhanced', ENHANCED],
+        ['type', ENHANCED],
+      ],
+      [800 + 1500],
+    ],
+    [
+      'a dictation after one whose late start notice never came',
+      [
+        'focus',
+        'start',
+        'stop',
+        ['wait', 300],
+        ['enhanced', 'lost'],
+        ['wait', 1000],
+        'start',
+        'start',
+        ['type', 'second'],
+        'stop',
+      ],
+      [1300 + 500 + 700],
     ],
   ])('moves on after %s', async (_, moves, expected) => {
     const { at } = await play(moves);
@@ -148,6 +179,14 @@ describe('the practice step', () => {
     act(() => act1('blur'));
     expect(box().value).toBe('x');
     expect(screen.getByText('Start dictation')).toBeTruthy();
+  });
+
+  it('a late start notice leaves the step as it is; the next dictation shows "Recording..."', () => {
+    render(<StepSix onNext={() => undefined} />);
+    for (const move of ['focus', 'start', 'stop', 'start'] as const) act(() => act1(move));
+    expect(screen.queryByText('Recording...')).toBeNull();
+    act(() => act1('start'));
+    expect(screen.getByText('Recording...')).toBeTruthy();
   });
 
   it('"skip this" moves on at once, also during a dictation', () => {

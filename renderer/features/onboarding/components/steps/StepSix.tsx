@@ -39,6 +39,10 @@ export function StepSix({ onNext }: StepProps) {
   const textAtFocus = useRef('');
   const advanced = useRef(false);
   const fallback = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each dictation sends its start notice twice (connection open, backend ready). After
+  // a quick stop the second comes late, and must not set the stopped dictation going again.
+  const startsOfDictation = useRef(0);
+  const lateStartDue = useRef(false);
 
   const show = (text: string) => {
     content.current = text;
@@ -63,10 +67,17 @@ export function StepSix({ onNext }: StepProps) {
     const bridge = window.appBridge;
     const removers = [
       bridge.onVoiceDictationStartedForOnboarding(() => {
+        if (lateStartDue.current) {
+          lateStartDue.current = false;
+          return;
+        }
+        startsOfDictation.current += 1;
         record(true);
         hasReceivedText.current = false;
       }),
       bridge.onVoiceDictationStoppedForOnboarding(() => {
+        lateStartDue.current = startsOfDictation.current === 1;
+        startsOfDictation.current = 0;
         record(false);
         const atStop = content.current;
         timers.after(STOP_CHECK_MS, () => {
