@@ -30,10 +30,10 @@ const control = {
       session: { access_token: string; refresh_token: string };
     }>('POST', '/users', input);
   },
-  setFault: (route: string, fault: { status: number; times: number }) =>
+  setFault: (route: string, fault: { status: number; times: number; userId: string }) =>
     control.call('POST', '/faults', { route, ...fault }),
   reset: () => control.call('POST', '/reset'),
-  requests: () => control.call<Array<{ route: string }>>('GET', '/requests'),
+  requests: () => control.call<Array<{ route: string; userId: string | null }>>('GET', '/requests'),
 };
 const bridge = installedFakeBridge();
 /** Every state a probe has shown, in order. */
@@ -154,14 +154,13 @@ describe('with the hosted database', () => {
     const page = await loadPage();
     await page.supabase.auth.setSession(user.session);
     const { retrySupabaseOnFail } = await import('../utils/retry');
-    await control.reset();
-    await control.setFault('rest:UserProfile', { status: 500, times: 1 });
+    await control.setFault('rest:UserProfile', { status: 500, times: 1, userId: user.id });
     const answer = await retrySupabaseOnFail(() =>
       page.supabase.from('UserProfile').select('*').eq('id', user.id).single(),
     );
     expect(answer.error).not.toBeNull();
     const profileReads = (await control.requests()).filter(
-      (entry) => entry.route === 'rest:UserProfile',
+      (entry) => entry.route === 'rest:UserProfile' && entry.userId === user.id,
     );
     expect(profileReads).toHaveLength(1);
   });
@@ -171,8 +170,7 @@ describe('with the hosted database', () => {
     try {
       const user = await newUser();
       await (await loadPage()).supabase.auth.setSession(user.session);
-      await control.reset();
-      await control.setFault('rest:UserProfile', { status: 500, times: 1 });
+      await control.setFault('rest:UserProfile', { status: 500, times: 1, userId: user.id });
       const page = await loadPage();
       render(
         <page.SupabaseProvider>

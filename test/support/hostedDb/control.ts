@@ -33,6 +33,8 @@ export interface FaultSpec {
   status?: number;
   /** Only for the next this many matching requests; every one when absent. */
   times?: number;
+  /** Only requests signed in as this account (test files share one stand-in); every caller when absent. */
+  userId?: string;
 }
 
 export interface RequestLogEntry {
@@ -47,6 +49,8 @@ export interface RequestLogEntry {
   token: boolean;
   /** The role of a verified token, or null when none was verified. */
   role: 'anon' | 'authenticated' | 'service_role' | null;
+  /** The account a verified bearer token names, else null. */
+  userId: string | null;
 }
 
 export type RowFilter = Record<string, string | number | boolean | null>;

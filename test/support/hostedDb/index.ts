@@ -100,6 +100,8 @@ export interface HostedDbStandin {
 
 interface Fault {
   route: string;
+  /** Only requests whose verified token names this account; every caller when null. */
+  userId: string | null;
   latencyMs: number;
   status: number | null;
   times: number | null;
@@ -360,6 +362,7 @@ export async function startHostedDbStandin(
       status: 0,
       token: false,
       role: null,
+      userId: callerId(req),
     };
     // Kept before the answer goes out, so a test that has its answer finds it in the log.
     const record = (status: number) => {
@@ -386,14 +389,27 @@ export async function startHostedDbStandin(
     }
 
     const answer =
-      (await applyFaults(route)) ?? (await dispatch(req, route, path, parsed.searchParams, entry));
+      (await applyFaults(route, entry.userId)) ??
+      (await dispatch(req, route, path, parsed.searchParams, entry));
     record(answer.status);
     send(res, answer, corsHeaders());
   }
 
-  async function applyFaults(route: string): Promise<HttpAnswer | null> {
+  /** The account a request's bearer token names, when the token verifies. */
+  function callerId(req: IncomingMessage): string | null {
+    const bearer = bearerOf(req);
+    if (!bearer || bearer === anonKey || bearer === serviceRoleKey) return null;
+    const check = auth.checkAccessToken(bearer);
+    return check.ok && typeof check.claims.sub === 'string' ? check.claims.sub : null;
+  }
+
+  async function applyFaults(route: string, userId: string | null): Promise<HttpAnswer | null> {
+    // Test files share one stand-in: a fault aimed at one account never hits another's requests.
     const matching = faults.filter(
-      (fault) => route.startsWith(fault.route) && (fault.times === null || fault.times > 0),
+      (fault) =>
+        route.startsWith(fault.route) &&
+        (fault.userId === null || fault.userId === userId) &&
+        (fault.times === null || fault.times > 0),
     );
     let latency = 0;
     let status: number | null = null;
@@ -519,6 +535,7 @@ export async function startHostedDbStandin(
         if (typeof body.route !== 'string') return reply(400, { message: 'route is required' });
         faults.push({
           route: body.route,
+          userId: typeof body.userId === 'string' ? body.userId : null,
           latencyMs: typeof body.latencyMs === 'number' ? body.latencyMs : 0,
           status: typeof body.status === 'number' ? body.status : null,
           times: typeof body.times === 'number' ? body.times : null,

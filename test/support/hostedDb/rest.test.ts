@@ -317,14 +317,19 @@ describe('storage, CORS and the controls', () => {
     const { client, user } = await withNotes();
     const route = 'rest:CustomRewriteMode';
     // 500: the library retries a read that answers 503 by itself.
-    await control.setFault(route, { status: 500, times: 1 });
+    const other = await withNotes();
+    await control.setFault(route, { status: 500, times: 1, userId: user.id });
+    // Aimed at one account: another's request is answered as usual.
+    expect((await other.client.from('CustomRewriteMode').select('*')).status).toBe(200);
     const failed = await client.from('CustomRewriteMode').select('*');
     expect(failed).toMatchObject({
       status: 500,
       error: { message: expect.stringContaining('Injected') as string },
     });
     expect((await client.from('CustomRewriteMode').select('*')).status).toBe(200);
-    const log = (await control.requests()).filter((entry) => entry.route === route);
+    const log = (await control.requests()).filter(
+      (entry) => entry.route === route && entry.userId === user.id,
+    );
     expect(log.slice(-2).map((entry) => entry.status)).toEqual([500, 200]);
     expect(log.at(-1)).toMatchObject({
       method: 'GET',
@@ -336,8 +341,8 @@ describe('storage, CORS and the controls', () => {
   });
 
   it('added latency delays the answer', async () => {
-    const { client } = await withNotes();
-    await control.setFault('rest:UserProfile', { latencyMs: 300, times: 1 });
+    const { client, user } = await withNotes();
+    await control.setFault('rest:UserProfile', { latencyMs: 300, times: 1, userId: user.id });
     const started = performance.now();
     await client.from('UserProfile').select('id');
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);

@@ -41,8 +41,8 @@ describe("the panel's saved modes in the hosted database", () => {
     expect(await createCustomMode(anonymous, { title: 't', emoji: '✨', prompt: 'p' })).toBe(false);
     expect(await deleteCustomMode(anonymous, '00000000-0000-0000-0000-000000000000')).toBe(false);
 
-    const { client } = await signedInUser(db);
-    await control.setFault('rest:CustomRewriteMode', { status: 500, times: 1 });
+    const { client, user } = await signedInUser(db);
+    await control.setFault('rest:CustomRewriteMode', { status: 500, times: 1, userId: user.id });
     expect(await fetchCustomModes(client)).toBeNull();
     expect(await fetchCustomModes(client)).toEqual([]);
   });
