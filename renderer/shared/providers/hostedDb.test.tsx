@@ -181,7 +181,9 @@ describe('with the hosted database', () => {
       );
       // The library's answers cross real sockets; the retry's pause is fake time.
       const shown = () => screen.getByTestId('profile').textContent;
-      for (let step = 0; step < 200 && shown() === 'loading'; step += 1) {
+      // Bounded in real time: the answers' pace depends on the machine's load.
+      const deadline = performance.now() + 20_000;
+      while (shown() === 'loading' && performance.now() < deadline) {
         await act(() => vi.advanceTimersByTimeAsync(100));
         await new Promise((resolve) => setImmediate(resolve));
       }
