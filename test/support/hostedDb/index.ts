@@ -89,6 +89,8 @@ export interface HostedDbStandin {
 
 interface Fault {
   route: string;
+  /** Only requests of this method; every method when null. */
+  method: string | null;
   latencyMs: number;
   status: number | null;
   times: number | null;
@@ -314,14 +316,18 @@ export async function startHostedDbStandin(
     }
 
     const answer =
-      (await applyFaults(route)) ?? (await dispatch(req, route, path, parsed.searchParams, entry));
+      (await applyFaults(route, method)) ??
+      (await dispatch(req, route, path, parsed.searchParams, entry));
     record(answer.status);
     send(res, answer, corsHeaders());
   }
 
-  async function applyFaults(route: string): Promise<HttpAnswer | null> {
+  async function applyFaults(route: string, method: string): Promise<HttpAnswer | null> {
     const matching = faults.filter(
-      (fault) => route.startsWith(fault.route) && (fault.times === null || fault.times > 0),
+      (fault) =>
+        route.startsWith(fault.route) &&
+        (fault.method === null || fault.method === method) &&
+        (fault.times === null || fault.times > 0),
     );
     let latency = 0;
     let status: number | null = null;
@@ -441,6 +447,7 @@ export async function startHostedDbStandin(
         if (typeof body.route !== 'string') return reply(400, { message: 'route is required' });
         faults.push({
           route: body.route,
+          method: typeof body.method === 'string' ? body.method.toUpperCase() : null,
           latencyMs: typeof body.latencyMs === 'number' ? body.latencyMs : 0,
           status: typeof body.status === 'number' ? body.status : null,
           times: typeof body.times === 'number' ? body.times : null,
