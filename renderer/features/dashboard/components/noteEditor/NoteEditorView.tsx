@@ -403,6 +403,7 @@ export function NoteEditorView({
             <motion.div
               key="error"
               role="alert"
+              data-testid="edit-error"
               className="rounded-full bg-red-600 px-4 py-2 text-[13px] font-medium text-white shadow-lg"
               initial={{ opacity: 0, y: 8 }}
               animate={{ opacity: 1, y: 0 }}
@@ -416,6 +417,7 @@ export function NoteEditorView({
             <motion.div
               key="copied"
               role="status"
+              data-testid="copy-toast"
               className="rounded-full bg-zinc-900/90 px-4 py-2 text-[13px] font-medium text-white shadow-lg"
               initial={{ opacity: 0, y: 8 }}
               animate={{ opacity: 1, y: 0 }}
