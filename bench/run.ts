@@ -16,6 +16,7 @@ const BENCHES: Array<{ name: string; file: string; flags?: string[] }> = [
   { name: 'overlay capture', file: 'bench/overlayCapture.bench.js' },
   { name: 'aurora', file: 'bench/aurora.bench.js' },
   { name: 'overlay reload', file: 'bench/overlayReload.bench.js' },
+  { name: 'notes', file: 'bench/notes.bench.js' },
 ];
 
 // This file is compiled to dist/bench/bench/run.js; the benchmarks sit beside it.

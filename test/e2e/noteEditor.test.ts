@@ -356,6 +356,13 @@ describe('the editor in Chromium', () => {
       .toBe('The rewrite failed. Your note is unchanged.');
     expect(await markdownOf(page)).toBe(before);
     await expect.poll(() => waiting.count()).toBe(0);
+    // A copy while the error shows: each notice keeps a slot and a text of its own.
+    await page.getByRole('button', { name: 'Copy', exact: true }).dispatchEvent('click');
+    await page.getByTestId('copy-toast').filter({ hasText: 'Text copied to clipboard' }).waitFor();
+    expect(await page.getByTestId('edit-error').textContent()).toBe(
+      'The rewrite failed. Your note is unchanged.',
+    );
+    await page.screenshot({ path: '/tmp/note-editor-two-notices.png' });
     backend.behaviour.editError = null;
     await page.screenshot({ path: '/tmp/note-editor-error.png' });
   });

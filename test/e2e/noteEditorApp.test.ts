@@ -109,7 +109,8 @@ describe('the note editor in the app', () => {
     expect(rows[0]).toMatchObject({
       title: 'Standup',
       edited_text: 'The standup went well. **Ship** on Friday. Demo at noon.',
-      content_version_idx: 1,
+      // The edit became a version of its own before the flush: [raw, AI text, edit].
+      content_version_idx: 2,
     });
 
     await openNote('Standup');

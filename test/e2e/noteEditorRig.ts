@@ -92,7 +92,10 @@ export async function startEditorRig(options: {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: join(repoRoot, 'renderer/features/dashboard/components/noteEditor/editorHarness.testing.tsx'),
+        input: join(
+          repoRoot,
+          'renderer/features/dashboard/components/noteEditor/editorHarness.testing.tsx',
+        ),
         output: { entryFileNames: 'harness.js', assetFileNames: '[name][extname]' },
       },
     },

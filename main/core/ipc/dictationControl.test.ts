@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_MEMBERS, CORE_EVENTS, PAGE_MESSAGES } from '../../../shared/bridge.js';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform.js';
-import { createDictationServices, type DictationServicesDouble } from '../dictation/doubles.testing.js';
+import {
+  createDictationServices,
+  type DictationServicesDouble,
+} from '../dictation/doubles.testing.js';
 import {
   AI_ENHANCEMENT_REFUSAL,
   backspaceScript,

@@ -207,6 +207,50 @@ describe('signed in', () => {
   });
 });
 
+describe('reading one note and writing as the window closes', () => {
+  it("reads a note by id as stored now, and never another user's", async () => {
+    const other = await newUser();
+    const { user, DocumentService } = await signedIn();
+    const [mine, theirs] = await control.insertRows([
+      note(user.id, 'Mine', '2026-01-01T10:00:00Z'),
+      note(other.id, 'Theirs', '2026-01-01T10:00:00Z'),
+    ]);
+    expect(await DocumentService.getDocument(mine!.id)).toMatchObject({ title: 'Mine' });
+    expect(await DocumentService.getDocument(theirs!.id)).toBeNull();
+  });
+
+  it('sends the leave write at once with the held token and keepalive, no user check first', async () => {
+    const { user, DocumentService, sent } = await signedIn();
+    const [row] = await control.insertRows([note(user.id, 'Before', '2026-01-01T10:00:00Z')]);
+    const fetches = vi.mocked(globalThis.fetch);
+    fetches.mockClear();
+    sent.length = 0;
+    const update = { title: 'After', editedText: 'last words', contentVersionIdx: 1 };
+    expect(DocumentService.updateDocumentOnLeave(row!.id, update)).toBe(true);
+    // Sent within the call: nothing awaited before it.
+    expect(sent.map((r) => r.method)).toEqual(['PATCH']);
+    expect(fetches.mock.calls[0]?.[1]).toMatchObject({ keepalive: true });
+    expect(
+      DocumentService.saveDocumentOnLeave({ title: 'New', originalText: null, editedText: 'x' }),
+    ).toBe(true);
+    expect(sent.map((r) => r.method)).toEqual(['PATCH', 'POST']);
+    await vi.waitFor(async () =>
+      expect(await control.selectRows({ id: row!.id })).toMatchObject([
+        { title: 'After', edited_text: 'last words', content_version_idx: 1 },
+      ]),
+    );
+    await vi.waitFor(async () =>
+      expect(await control.selectRows({ user_id: user.id, title: 'New' })).toHaveLength(1),
+    );
+  });
+
+  it('sends nothing as the window closes when no session is held', async () => {
+    const { DocumentService, sent } = await loadService();
+    expect(DocumentService.updateDocumentOnLeave('x', { title: 't' })).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('bulk delete', () => {
   it('sends the ids in the order given and deletes them all', async () => {
     const { user, DocumentService, toTable } = await signedIn();
@@ -222,7 +266,7 @@ describe('bulk delete', () => {
     expect((await control.selectRows({ user_id: user.id })).map((r) => r.title)).toEqual(['b']);
   });
 
-  it("deletes none when a listed note is another user's or gone", async () => {
+  it("skips a listed note that is gone and never touches another user's", async () => {
     const other = await newUser();
     const { user, DocumentService } = await signedIn();
     const [mine, theirs, gone] = await control.insertRows([
@@ -231,15 +275,8 @@ describe('bulk delete', () => {
       note(user.id, 'gone', '2026-01-01T10:00:00Z'),
     ]);
     await DocumentService.deleteDocument(gone!.id);
-    for (const ids of [
-      [mine!.id, theirs!.id],
-      [mine!.id, gone!.id],
-    ]) {
-      errors.mockClear();
-      expect(await DocumentService.bulkDeleteDocuments(ids)).toBe(false);
-      expect(loggedError('Error bulk deleting documents:')).toBe(true);
-    }
-    expect(await control.selectRows({ id: mine!.id })).toHaveLength(1);
+    expect(await DocumentService.bulkDeleteDocuments([gone!.id, mine!.id, theirs!.id])).toBe(true);
+    expect(await control.selectRows({ id: mine!.id })).toEqual([]);
     expect(await control.selectRows({ id: theirs!.id })).toHaveLength(1);
   });
 });

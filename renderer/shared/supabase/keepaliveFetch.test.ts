@@ -22,10 +22,15 @@ describe('keepaliveOnLeaveFetch', () => {
     expect(keepalive()).toBeUndefined();
   });
 
-  it('sends a body too large for keepalive as usual', async () => {
+  // The limit counts bytes: 30 000 CJK characters are 90 000 bytes of UTF-8.
+  it.each([
+    ['70 KiB of ASCII', 'x'.repeat(70 * 1024), undefined],
+    ['30 000 CJK characters', '字'.repeat(30_000), undefined],
+    ['20 000 CJK characters', '字'.repeat(20_000), true],
+  ])('after pagehide, a body of %s asks for keepalive: %s', async (_name, body, expected) => {
     const { target, send, keepalive } = setup();
     target.dispatchEvent(new Event('pagehide'));
-    await send('https://db/rest', { method: 'PATCH', body: 'x'.repeat(70 * 1024) });
-    expect(keepalive()).toBeUndefined();
+    await send('https://db/rest', { method: 'PATCH', body });
+    expect(keepalive()).toBe(expected);
   });
 });

@@ -4,6 +4,18 @@
 // `pagehide` ask for it; a larger one goes as usual rather than failing outright.
 const KEEPALIVE_BODY_LIMIT = 60 * 1024;
 
+const encoder = new TextEncoder();
+
+/** Whether a body is small enough for `keepalive`; the limit counts bytes, not characters. */
+export function fitsKeepalive(body: BodyInit | null | undefined): boolean {
+  if (body == null) return true;
+  if (typeof body !== 'string') return false;
+  // Three bytes per code unit at most: skip the encoding when that already fits.
+  return (
+    body.length * 3 <= KEEPALIVE_BODY_LIMIT || encoder.encode(body).length <= KEEPALIVE_BODY_LIMIT
+  );
+}
+
 export function keepaliveOnLeaveFetch(
   target: Pick<Window, 'addEventListener'>,
   base: typeof fetch = (...args) => fetch(...args),
@@ -16,9 +28,7 @@ export function keepaliveOnLeaveFetch(
     leaving = false;
   });
   return (input, init) => {
-    const body = init?.body;
-    const small = body == null || (typeof body === 'string' && body.length <= KEEPALIVE_BODY_LIMIT);
-    if (!leaving || !small) return base(input, init);
+    if (!leaving || !fitsKeepalive(init?.body)) return base(input, init);
     return base(input, { ...init, keepalive: true });
   };
 }

@@ -249,13 +249,19 @@ describe('bulk_delete_documents', () => {
     expect(await control.selectRows('Documents', { user_id: a.user.id })).toEqual([]);
   });
 
-  it('with one of B’s ids among A’s deletes nothing: B’s note stays, and so do A’s', async () => {
+  it('skips a listed note that is gone or another account’s, and deletes the caller’s', async () => {
     const { a, b, aIds, bId } = await twoUsersWithNotes();
-    const result = await a.client.rpc('bulk_delete_documents', { document_ids: [...aIds, bId] });
-    expect(result.error).toMatchObject({ code: 'P0001' });
+    const [gone] = await control.insertRows<{ id: string }>('Documents', [
+      { user_id: a.user.id, title: 'A gone', edited_text: 'deleted elsewhere' },
+    ]);
+    expect((await a.client.from('Documents').delete().eq('id', gone!.id)).error).toBeNull();
+    const result = await a.client.rpc('bulk_delete_documents', {
+      document_ids: [gone!.id, ...aIds, bId],
+    });
+    expect(result.error).toBeNull();
+    expect(await control.selectRows('Documents', { user_id: a.user.id })).toEqual([]);
     expect(await control.selectRows('Documents', { id: bId })).toHaveLength(1);
-    expect(await control.selectRows('Documents', { user_id: a.user.id })).toHaveLength(2);
-    expect(b.user.id).not.toBe(a.user.id);
+    expect(await control.selectRows('Documents', { user_id: b.user.id })).toHaveLength(1);
   });
 
   it('is refused without a signed-in user', async () => {

@@ -27,6 +27,8 @@ export interface CreatedUser {
 }
 
 export interface FaultSpec {
+  /** Only requests of this method (`PATCH`, say); every method when absent. */
+  method?: string;
   /** Wait this long before answering. */
   latencyMs?: number;
   /** Answer with this status (and an error body in the route's shape) instead. */

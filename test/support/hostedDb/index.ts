@@ -102,6 +102,8 @@ interface Fault {
   route: string;
   /** Only requests whose verified token names this account; every caller when null. */
   userId: string | null;
+  /** Only requests of this method; every method when null. */
+  method: string | null;
   latencyMs: number;
   status: number | null;
   times: number | null;
@@ -389,7 +391,7 @@ export async function startHostedDbStandin(
     }
 
     const answer =
-      (await applyFaults(route, entry.userId)) ??
+      (await applyFaults(route, method, entry.userId)) ??
       (await dispatch(req, route, path, parsed.searchParams, entry));
     record(answer.status);
     send(res, answer, corsHeaders());
@@ -403,11 +405,16 @@ export async function startHostedDbStandin(
     return check.ok && typeof check.claims.sub === 'string' ? check.claims.sub : null;
   }
 
-  async function applyFaults(route: string, userId: string | null): Promise<HttpAnswer | null> {
+  async function applyFaults(
+    route: string,
+    method: string,
+    userId: string | null,
+  ): Promise<HttpAnswer | null> {
     // Test files share one stand-in: a fault aimed at one account never hits another's requests.
     const matching = faults.filter(
       (fault) =>
         route.startsWith(fault.route) &&
+        (fault.method === null || fault.method === method) &&
         (fault.userId === null || fault.userId === userId) &&
         (fault.times === null || fault.times > 0),
     );
@@ -536,6 +543,7 @@ export async function startHostedDbStandin(
         faults.push({
           route: body.route,
           userId: typeof body.userId === 'string' ? body.userId : null,
+          method: typeof body.method === 'string' ? body.method.toUpperCase() : null,
           latencyMs: typeof body.latencyMs === 'number' ? body.latencyMs : 0,
           status: typeof body.status === 'number' ? body.status : null,
           times: typeof body.times === 'number' ? body.times : null,

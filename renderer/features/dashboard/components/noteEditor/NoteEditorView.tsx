@@ -16,15 +16,28 @@ import {
   getMarkdown,
   getPlainText,
   noteEditorExtensions,
-  setMarkdown,
 } from './editorSetup';
-import { NoteHistoryController, UNTITLED_DOCUMENT, type NoteHistoryState } from './noteHistory';
+import {
+  NoteHistoryController,
+  UNTITLED_DOCUMENT,
+  type NoteHistoryState,
+  type NoteStore,
+} from './noteHistory';
+import { noteWrites } from './noteWrites';
 import { runNoteEdit } from './noteRewrite';
 import { buildRawTranscript } from './rawTranscript';
 
 export const COPY_TOAST_MS = 2000;
 export const EDIT_ERROR_MS = 4000;
 export const AUTO_DICTATION_DELAY_MS = 100;
+
+// Each note's writes one at a time, through the window's one queue.
+const noteStore: NoteStore = {
+  saveDocument: (document) => DocumentService.saveDocument(document),
+  updateDocument: (id, update) => noteWrites.update(id, update),
+  stageOnLeave: (id, update) => noteWrites.stage(id, update),
+  saveDocumentOnLeave: (document) => DocumentService.saveDocumentOnLeave(document),
+};
 
 const timeOfDay = (date: Date) =>
   date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' });
@@ -69,7 +82,7 @@ export function NoteEditorView({
         content,
         rawTranscript,
         contentVersionIdx,
-        store: DocumentService,
+        store: noteStore,
         onChange: (state) => {
           if (live.current) setHistory(state);
         },
@@ -127,12 +140,12 @@ export function NoteEditorView({
   useEffect(() => {
     controller.resume();
     live.current = true;
-    const onLeave = () => void controller.close();
-    window.addEventListener('pagehide', onLeave);
+    // A closing window: the pending save leaves with the window's last writes.
+    const stopLeave = noteWrites.onLeave(() => controller.leave());
     const pending = timers.current;
     return () => {
       live.current = false;
-      window.removeEventListener('pagehide', onLeave);
+      stopLeave();
       pending.forEach(clearTimeout);
       pending.clear();
       // The editor itself goes a moment later, so the flush still reads its text.
@@ -180,7 +193,7 @@ export function NoteEditorView({
           {
             getMarkdown: () => (current && !current.isDestroyed ? getMarkdown(current) : ''),
             getPlainText: () => (current && !current.isDestroyed ? getPlainText(current) : ''),
-            replace: (markdown) => current && setMarkdown(current, markdown),
+            replace: (markdown) => controller.applyEdit(markdown),
             isLive: () => live.current && !!current && !current.isDestroyed,
           },
           { backendUrl: envConfig.EXPRESS_BACKEND_URL, analytics },
@@ -203,7 +216,7 @@ export function NoteEditorView({
         if (live.current) setProcessing((count) => Math.max(0, count - 1));
       }
     },
-    [analytics, later],
+    [analytics, later, controller],
   );
 
   const openLink = (event: MouseEvent<HTMLDivElement>) => {
@@ -383,23 +396,39 @@ export function NoteEditorView({
         onRewrite={handleRewrite}
       />
 
-      <AnimatePresence>
-        {(copyToasts > 0 || editError) && (
-          <motion.div
-            key={editError ? 'error' : 'copied'}
-            role={editError ? 'alert' : 'status'}
-            className={`pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-[70] -translate-x-1/2 rounded-full px-4 py-2 text-[13px] font-medium shadow-lg ${
-              editError ? 'bg-red-600 text-white' : 'bg-zinc-900/90 text-white'
-            }`}
-            initial={{ opacity: 0, y: 8 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: 8 }}
-            transition={{ duration: 0.18 }}
-          >
-            {editError ?? 'Text copied to clipboard'}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {/* The copy toast and the edit-error notice each have a slot of their own. */}
+      <div className="pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-[70] flex -translate-x-1/2 flex-col items-center gap-2">
+        <AnimatePresence>
+          {editError && (
+            <motion.div
+              key="error"
+              role="alert"
+              data-testid="edit-error"
+              className="rounded-full bg-red-600 px-4 py-2 text-[13px] font-medium text-white shadow-lg"
+              initial={{ opacity: 0, y: 8 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, y: 8 }}
+              transition={{ duration: 0.18 }}
+            >
+              {editError}
+            </motion.div>
+          )}
+          {copyToasts > 0 && (
+            <motion.div
+              key="copied"
+              role="status"
+              data-testid="copy-toast"
+              className="rounded-full bg-zinc-900/90 px-4 py-2 text-[13px] font-medium text-white shadow-lg"
+              initial={{ opacity: 0, y: 8 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, y: 8 }}
+              transition={{ duration: 0.18 }}
+            >
+              Text copied to clipboard
+            </motion.div>
+          )}
+        </AnimatePresence>
+      </div>
     </div>
   );
 }

@@ -16,6 +16,8 @@ interface Rig {
   store: NoteStore & {
     saves: NewDocument[];
     updates: [string, DocumentUpdate][];
+    /** What a closing window handed over: staged updates and immediate creations. */
+    left: Array<[string, DocumentUpdate] | NewDocument>;
     /** Answers of the next creations, in order: a delay, and whether a row comes back. */
     creations: { delayMs: number; ok: boolean }[];
     updateFails: boolean;
@@ -30,6 +32,7 @@ function openNote(options: Partial<NoteHistoryOptions> = {}): Rig {
   const store: Rig['store'] = {
     saves: [],
     updates: [],
+    left: [],
     creations: [],
     updateFails: false,
     saveDocument(document) {
@@ -42,6 +45,13 @@ function openNote(options: Partial<NoteHistoryOptions> = {}): Rig {
     updateDocument(id, update) {
       store.updates.push([id, update]);
       return Promise.resolve(store.updateFails ? null : { id });
+    },
+    stageOnLeave(id, update) {
+      store.left.push([id, update]);
+    },
+    saveDocumentOnLeave(document) {
+      store.left.push(document);
+      return true;
     },
   };
   const lines: string[] = [];
@@ -228,14 +238,29 @@ const scenarios: Scenario[] = [
     },
   },
   {
-    name: 'the first change after the 50 ms quiet becomes a version and is saved',
+    name: 'the echo of an undo within 50 ms is no edit: the row keeps its text',
+    options: { noteId: 'n', content: 'v0' },
+    run: async (rig) => {
+      await typeVersions(rig, ['v1']);
+      await rig.wait(1000);
+      rig.controller.undo();
+      await rig.wait(49);
+      rig.editor.type('v0'); // the same text again, as the editor's own follow-up
+      await rig.wait(2000);
+    },
+    check: ({ controller, store }) => {
+      expect(controller.versions).toEqual(['v0', 'v1']);
+      expect(store.updates.slice(1)).toEqual([['n', { contentVersionIdx: 0 }]]);
+    },
+  },
+  {
+    name: 'a change of the text within 50 ms of an undo (an AI answer) is a version and is saved',
     options: { noteId: 'n', content: 'v0' },
     run: async (rig) => {
       await typeVersions(rig, ['v1']);
       rig.controller.undo();
-      rig.editor.type('echo');
-      await rig.wait(50);
-      rig.editor.type('rewritten');
+      await rig.wait(10);
+      rig.controller.applyEdit('rewritten');
       await rig.wait(1000);
     },
     check: ({ controller, store }) => {
@@ -244,6 +269,21 @@ const scenarios: Scenario[] = [
         'n',
         { title: 'Untitled Document', editedText: 'rewritten', contentVersionIdx: 1 },
       ]);
+    },
+  },
+  {
+    name: 'typing just before an AI answer becomes a version that undo reaches',
+    options: { noteId: 'n', content: 'v0' },
+    run: async (rig) => {
+      rig.editor.type('v0 typed');
+      await rig.wait(100);
+      rig.controller.applyEdit('rewritten');
+      await rig.wait(1000);
+      rig.controller.undo();
+    },
+    check: ({ controller, editor }) => {
+      expect(controller.versions).toEqual(['v0', 'v0 typed', 'rewritten']);
+      expect(editor.doc).toBe('v0 typed');
     },
   },
   {
@@ -313,8 +353,64 @@ const scenarios: Scenario[] = [
     },
     check: ({ store }) => {
       expect(store.updates).toEqual([
-        ['n', { title: 'Untitled Document', editedText: 'final words', contentVersionIdx: 1 }],
+        ['n', { title: 'Untitled Document', editedText: 'final words', contentVersionIdx: 2 }],
       ]);
+    },
+  },
+  {
+    name: 'on the raw view, a change made less than 300 ms before closing is saved as an edit',
+    options: dictated(0),
+    run: async (rig) => {
+      rig.editor.type('typed over the raw words');
+      await rig.wait(100);
+      await rig.controller.close();
+      await rig.wait(2000);
+    },
+    check: ({ store }) => {
+      expect(store.updates).toEqual([
+        [
+          'note-1',
+          { title: 'Dictated', editedText: 'typed over the raw words', contentVersionIdx: 1 },
+        ],
+      ]);
+    },
+  },
+  {
+    name: 'a closing window hands the pending save over at once, raw view included',
+    options: dictated(0),
+    run: async (rig) => {
+      rig.editor.type('typed over the raw words');
+      await rig.wait(100);
+      rig.controller.leave();
+      await rig.wait(2000);
+    },
+    check: ({ store }) => {
+      expect(store.updates).toEqual([]);
+      expect(store.left).toEqual([
+        [
+          'note-1',
+          { title: 'Dictated', editedText: 'typed over the raw words', contentVersionIdx: 1 },
+        ],
+      ]);
+    },
+  },
+  {
+    name: 'a closing window creates a new note’s row at once, but never a second one',
+    run: async (rig) => {
+      rig.editor.type('new words');
+      rig.controller.leave();
+      rig.store.creations.push({ delayMs: 5000, ok: true });
+      rig.editor.type('more');
+      await rig.wait(1000);
+      rig.editor.type('more still');
+      rig.controller.leave();
+      await rig.wait(100);
+    },
+    check: ({ store }) => {
+      expect(store.left).toEqual([
+        { title: 'Untitled Document', originalText: null, editedText: 'new words' },
+      ]);
+      expect(store.saves).toHaveLength(1);
     },
   },
   {

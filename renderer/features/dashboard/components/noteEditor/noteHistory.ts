@@ -18,10 +18,14 @@ export interface NoteEditorAdapter {
   normalize(markdown: string): string;
 }
 
-/** The two writes of the document service; a row back means the write landed. */
+/** The writes of the document service; a row back means the write landed. */
 export interface NoteStore {
   saveDocument(document: NewDocument): Promise<{ id: string } | null>;
   updateDocument(id: string, update: DocumentUpdate): Promise<{ id: string } | null>;
+  /** The window is closing: the change joins the writes that leave with it. */
+  stageOnLeave(id: string, update: DocumentUpdate): void;
+  /** The window is closing: the new note's row is created at once. */
+  saveDocumentOnLeave(document: NewDocument): boolean;
 }
 
 export interface NoteHistoryState {
@@ -135,11 +139,14 @@ export class NoteHistoryController {
     if (!adapter || this.closed) return;
     const hadContent = this.hasContent;
     this.hasContent = hasText(adapter.getPlainText());
-    if (this.replacing || this.quietTimer !== null) {
-      if (hadContent !== this.hasContent) this.publish();
-      return;
-    }
     if (hadContent !== this.hasContent) this.publish();
+    if (this.replacing) return;
+    if (this.quietTimer !== null) {
+      // Just after an undo or redo only the replacement's own echo is ignored; a change
+      // of the text (typing, an AI answer) ends the quiet at once.
+      if (adapter.getMarkdown() === this.entries[this.index]) return;
+      this.clearTimer('quietTimer');
+    }
     this.restartVersionTimer();
     this.scheduleSave('content');
   }
@@ -149,6 +156,17 @@ export class NoteHistoryController {
     if (this.closed || title === this.title) return;
     this.title = title;
     this.scheduleSave('title');
+  }
+
+  /**
+   * An AI answer takes the note's place as an edit of the user's: what was typed just
+   * before it becomes a version first, so undo can reach it.
+   */
+  applyEdit(markdown: string): void {
+    const adapter = this.adapter;
+    if (!adapter || this.closed) return;
+    this.recordPendingVersion();
+    adapter.setMarkdown(markdown);
   }
 
   undo(): void {
@@ -167,13 +185,33 @@ export class NoteHistoryController {
    */
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
+    // A change of the last 300 ms is a version first, or the save would still see the
+    // entry shown before it (on the raw view: no text at all).
+    this.recordPendingVersion();
     const pending = this.pendingSave;
     this.clearTimer('saveTimer');
-    this.clearTimer('versionTimer');
     this.clearTimer('quietTimer');
     const flushed = pending ? this.runSave(pending) : Promise.resolve();
     this.closed = true;
     return flushed;
+  }
+
+  /**
+   * The window is closing: the page will not live to await anything, so a pending save
+   * is handed over at once, to leave with the window's last writes.
+   */
+  leave(): void {
+    if (this.closed || !this.adapter) return;
+    this.recordPendingVersion();
+    const pending = this.pendingSave;
+    this.clearTimer('saveTimer');
+    this.pendingSave = null;
+    if (!pending) return;
+    const { update, creation } = this.saveOf(pending);
+    const { store } = this.options;
+    if (this.documentId !== null) store.stageOnLeave(this.documentId, update);
+    // While the first creation runs its row id is unknown: a second row must not be made.
+    else if (creation && !this.creating) store.saveDocumentOnLeave(creation);
   }
 
   /** Back after a close that was not the end (a view mounted again at once). */
@@ -211,6 +249,13 @@ export class NoteHistoryController {
     this[name] = null;
   }
 
+  /** Records the version that the running version timer would have recorded. */
+  private recordPendingVersion(): void {
+    if (this.versionTimer === null) return;
+    this.clearTimer('versionTimer');
+    this.recordVersion();
+  }
+
   private restartVersionTimer(): void {
     this.clearTimer('versionTimer');
     this.versionTimer = setTimeout(() => {
@@ -244,8 +289,14 @@ export class NoteHistoryController {
   /** Takes the note as it is now, then writes it (after a running creation, if any). */
   private async runSave(kind: SaveKind): Promise<void> {
     this.pendingSave = null;
-    const adapter = this.adapter;
-    if (!adapter || this.closed) return;
+    if (!this.adapter || this.closed) return;
+    const { update, creation } = this.saveOf(kind);
+    await this.write(update, creation);
+  }
+
+  /** What a save of this kind writes, from the note as it is now. */
+  private saveOf(kind: SaveKind): { update: DocumentUpdate; creation: NewDocument | null } {
+    const adapter = this.adapter!;
     const title = this.title;
     const markdown = adapter.getMarkdown();
     // The raw view must never replace the AI text with the transcript.
@@ -267,7 +318,7 @@ export class NoteHistoryController {
           ? { title, originalText: null, editedText: markdown }
           : null;
     }
-    await this.write(update, creation);
+    return { update, creation };
   }
 
   private async write(update: DocumentUpdate, creation: NewDocument | null): Promise<void> {

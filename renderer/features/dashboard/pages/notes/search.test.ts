@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Recording } from './recording';
+import type { Document } from '../../../../../shared/types.js';
+import { toRecording, type Recording } from './recording';
 import {
   bulkDeleteQuestion,
   columnsForWidth,
@@ -38,7 +39,7 @@ describe('search, rank and group', () => {
     ['review budget', 'acb'], // both words in the title first; b has them in the preview only
     ['lunch budget', 'b'],
     ['untitled', 'd'],
-    ['budget budget', 'acbd'], // a repeated word counts twice, for every title that holds it
+    ['budget budget', 'acbd'],
     [' bags', 'e'], // the leading empty word is in every card
     ['nothing here', ''],
   ])('"%s" lets through %s', (search, expected) => {
@@ -50,8 +51,28 @@ describe('search, rank and group', () => {
     expect(ids(filterRecordings(list, 'beta alpha'))).toBe('yx');
   });
 
+  it('counts a word the search holds twice twice', () => {
+    // y is newer and holds one title word; x holds the repeated one, which counts twice.
+    const list = [card('y', 'beta', 'alpha'), card('x', 'alpha', 'beta')];
+    expect(ids(filterRecordings(list, 'alpha alpha beta'))).toBe('xy');
+    expect(ids(filterRecordings(list, 'alpha beta'))).toBe('yx');
+  });
+
   it('does not search text beyond the preview', () => {
-    const long = card('l', 'Long', 'x'.repeat(200) + '...');
+    const row: Document = {
+      id: 'l',
+      user_id: 'u',
+      title: 'Long',
+      original_text: null,
+      edited_text: `${'word '.repeat(39)}early ${'x'.repeat(20)} hidden`,
+      transcript: null,
+      content_version_idx: null,
+      created_at: '2026-01-01T10:00:00Z',
+      updated_at: '2026-01-01T10:00:00Z',
+    };
+    const long = toRecording(row);
+    expect(long.preview).not.toContain('hidden');
+    expect(ids(filterRecordings([long], 'early'))).toBe('l');
     expect(filterRecordings([long], 'hidden')).toEqual([]);
   });
 
