@@ -1,8 +1,12 @@
 // The schema's row policies and procedure, through the real supabase-js against
 // the run's one stand-in. Every cross-account write is made both without and
 // with asking for the rows back: asking makes Postgres check the read rule on
-// the result, which would hide a broken insert or update rule. What decides is
-// the other account's rows afterwards, read as the service role.
+// the result, which would hide a broken insert rule. What decides is the other
+// account's rows afterwards, read as the service role. An update or delete
+// through REST always filters on a column, and then Postgres applies the read
+// rule to the rows it reaches and writes as well: here the read rule and the
+// update or delete rule each refuse alone, so accessRulesInSql.test.ts checks
+// the update and delete rules on their own.
 import { describe, expect, inject, it } from 'vitest';
 import { hostedDbControl } from './control.js';
 import { signedInUser, standinClient } from './testClient.js';
