@@ -283,6 +283,7 @@ describe('the bridge on the stand-in desktop', () => {
       ['a function', 'setLanguage', '[() => "de"]'],
       ['a symbol', 'setLanguage', '[Symbol("de")]'],
       ['a DOM node', 'setLanguage', '[document.body]'],
+      ['a DOM object that Chromium alone can copy', 'setLanguage', '[[new DOMMatrix()]]'],
       ['a function inside a record', 'updateDictionaryEntry', '["id", { word: () => "x" }]'],
       ['a symbol among the generic arguments', 'invoke', '["set-language", Symbol("de")]'],
     ] as const)('refuses %s in the page, as Electron does', async (_, member, args) => {
