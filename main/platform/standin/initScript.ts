@@ -51,7 +51,7 @@ export function pageBridge(bundle: string, origin: string, platform: string): Pa
         eventHook: EVENT_HOOK,
         platform,
         syncValues,
-          };
+      };
       // Wrapped so the bundle's global stays local to this script.
       return `(() => {\n${bundle}\n${TRANSPORT_GLOBAL}.install(${JSON.stringify(setup)});\n})();`;
     },
