@@ -74,10 +74,12 @@ describe('the structured-clone crossing', () => {
     ['a date', new Date(0)],
     ['an invalid date', new Date(Number.NaN)],
     ['odd numbers', [Number.NaN, -0, Infinity, -Infinity, new Number(Number.NaN)]],
+    ['-0 after 0', [0, -0, { zero: 0, negative: -0 }, new Map([[0, -0]])]],
     ['a BigInt', [10n ** 30n, -1n, Object(5n) as object]],
     ['float and BigInt arrays', [new Float64Array([Number.NaN, -0]), new BigInt64Array([-2n])]],
     ['a regular expression', /a+b/giu],
     ['an error with a cause', new RangeError('too far', { cause: [1n] })],
+    ['an error that calls itself -0', [0, Object.assign(new Error('x'), { name: '-0' })]],
     ['undefined in a list and a record', [undefined, { left: undefined }]],
     [
       'a class instance, as a plain record',

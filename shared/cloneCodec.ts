@@ -98,13 +98,21 @@ function textNumber(value: unknown): number {
 }
 
 /**
- * Checks that the structured clone's copy holds only what the other side can
- * rebuild, and gives each view its own bytes (ungap would write a DataView's
- * whole buffer).
+ * ungap reuses the record of a number it has seen, and takes -0 for a 0 seen
+ * before it: each -0 goes to ungap as this stand-in, whose record becomes -0's.
+ * No copied error is named so.
  */
-function ownBytes(root: unknown): unknown {
+const NEGATIVE_ZERO = Object.assign(new Error(), { name: '-0' });
+
+/**
+ * Checks that the structured clone's copy holds only what the other side can
+ * rebuild, gives each view its own bytes (ungap would write a DataView's whole
+ * buffer) and puts the stand-in in place of each -0.
+ */
+function prepared(root: unknown): unknown {
   const done = new Map<object, unknown>();
   const visit = (value: unknown): unknown => {
+    if (Object.is(value, -0)) return NEGATIVE_ZERO;
     if (typeof value !== 'object' || value === null) return value;
     if (done.has(value)) return done.get(value);
     const tag = tagOf(value);
@@ -142,13 +150,15 @@ function ownBytes(root: unknown): unknown {
 export function encodeClone(value: unknown): string {
   let records: Entry[];
   try {
-    records = serialize(ownBytes(nativeClone(value))) as unknown as Entry[];
+    records = serialize(prepared(nativeClone(value))) as unknown as Entry[];
   } catch {
     throw refused();
   }
   for (let i = 0; i < records.length; i += 1) {
     const [type, item] = records[i]!;
-    if (type === PRIMITIVE && typeof item === 'number') {
+    if (type === ERROR && (item as { name: string }).name === NEGATIVE_ZERO.name) {
+      records[i] = ['-0'];
+    } else if (type === PRIMITIVE && typeof item === 'number') {
       const text = numberText(item);
       if (typeof text === 'string') records[i] = [ODD_NUMBER, text];
     } else if (type === 'Number') {
