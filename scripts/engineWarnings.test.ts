@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { engineWarningFilter } from './quietNpm.mjs';
+import { engineWarningFilter } from './engineWarnings.mjs';
 
 /** An engine warning as npm 11 prints it. */
 const warning = (pkg: string, required: string): string =>
