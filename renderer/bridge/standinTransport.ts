@@ -150,8 +150,15 @@ export function install(setup: StandinSetup): void {
         if (!waiting) continue;
         pending.delete(delivery.seq);
         const { outcome } = delivery;
-        if (outcome.ok) waiting.resolve(decodeClone(outcome.value));
-        else waiting.reject(new Error(outcome.message));
+        if (!outcome.ok) {
+          waiting.reject(new Error(outcome.message));
+          continue;
+        }
+        try {
+          waiting.resolve(decodeClone(outcome.value));
+        } catch (error) {
+          waiting.reject(error as Error);
+        }
       }
     },
   });

@@ -52,7 +52,10 @@ function parse(payload: string): unknown {
   }
 }
 
-/** Reads one binding payload (a structured-clone text); null for anything the bridge would never have sent. */
+/**
+ * Reads one binding payload (a structured-clone text); null for anything the
+ * bridge would never have sent.
+ */
 export function readPageMessage(payload: unknown): PageMessage | null {
   if (typeof payload !== 'string') return null;
   const message = parse(payload);
