@@ -37,6 +37,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,
+    // The note editor's chunk (about 630 kB, loaded only when a note opens) is large
+    // by design; every other chunk is well under 250 kB. Only a real surprise warns.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       input: Object.fromEntries(
         WINDOW_PAGE_NAMES.map((page) => [page, resolve(rendererRoot, `${page}.html`)]),

@@ -11,7 +11,12 @@ export default defineConfig({
           name: 'core',
           environment: 'node',
           globalSetup: [HOSTED_DB_SETUP],
-          include: ['shared/**/*.test.ts', 'main/**/*.test.ts', 'test/support/**/*.test.ts'],
+          include: [
+            'shared/**/*.test.ts',
+            'main/**/*.test.ts',
+            'test/support/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

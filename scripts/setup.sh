@@ -23,8 +23,10 @@ fi
 
 # Off macOS electron is installed for its types only; its binary cannot run there.
 [ "$(uname)" = Darwin ] || export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+# npm's output less the engine warnings of development tools known to work on
+# the project's Node (scripts/engineWarnings.mjs lists them); errors still show.
 if [ "${CI:-}" = "true" ] || [ ! -d node_modules ]; then
-  npm ci --no-audit --no-fund
+  node scripts/quietNpm.mjs ci --no-audit --no-fund
 else
-  npm install --no-audit --no-fund
+  node scripts/quietNpm.mjs install --no-audit --no-fund
 fi

@@ -1,6 +1,9 @@
 // `npm start`: builds, then runs the app. On macOS that is Electron; elsewhere the
 // core runs on the stand-in desktop (Chromium windows, under xvfb-run without a display).
+// The build is skipped when nothing it reads has changed since the last one.
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { buildIfChanged } from './buildInputs.mjs';
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -8,7 +11,9 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npm', ['run', 'build']);
+if (!buildIfChanged(join(import.meta.dirname, '..'), () => run('npm', ['run', 'build']))) {
+  console.log('Nothing the build reads has changed: starting the last build.');
+}
 
 if (process.platform === 'darwin') {
   run('npx', ['electron', '.']);

@@ -4,6 +4,7 @@
 // off the page's global scope, so that, as with Electron's context isolation,
 // nothing but `appBridge` reaches the core), refuses new windows, and puts
 // `appBridge` into the page.
+import { decodeClone, encodeClone } from '../../shared/cloneCodec.js';
 import { buildBridge, type BridgeTransport } from './buildBridge.js';
 
 /** What the core embeds when it creates the page. */
@@ -15,29 +16,28 @@ export interface StandinSetup {
   /** The global name of the function that receives the core's events and answers. */
   eventHook: string;
   platform: string;
-  /** The answers of the synchronous reads, constant for the run. */
-  syncValues: Record<string, unknown>;
-  /** The key of the record that stands for `undefined` in the JSON text sent to the core. */
-  undefinedTag: string;
+  /** The answers of the synchronous reads, constant for the run, as structured-clone texts. */
+  syncValues: Record<string, string>;
 }
 
-/** What travels to the core, as one JSON text per call. */
+/** What travels to the core, as one structured-clone text per call. */
 type PageMessage =
   | { kind: 'invoke'; doc: string; seq: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'open'; url: string }
   | { kind: 'close' };
 
-/** What the core delivers to the page, a batch at a time and in the order sent. */
+/**
+ * What the core delivers to the page, a batch at a time and in the order sent;
+ * payloads and answers as structured-clone texts.
+ */
 type CoreDelivery =
-  { event: string; payload: unknown[] } | { doc: string; seq: number; outcome: InvokeOutcome };
+  { event: string; payload: string } | { doc: string; seq: number; outcome: InvokeOutcome };
 
-type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
+type InvokeOutcome = { ok: true; value: string } | { ok: false; message: string };
 
 type Binding = (payload: string) => void;
 type Listener = (...payload: unknown[]) => void;
-
-const stringify = JSON.stringify;
 
 /** The link a click activates, if any. */
 function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
@@ -70,10 +70,9 @@ export function install(setup: StandinSetup): void {
     typeof binding === 'function' && window.top === window && location.origin === setup.origin
       ? binding
       : null;
-  // JSON keeps no `undefined` (an optional argument left out, say): a marker stands for it.
-  const left = { [setup.undefinedTag]: true };
+  // Copied at the call, as Electron's IPC does; what it cannot copy throws to the caller.
   const toCore = (message: PageMessage): void => {
-    core?.(stringify(message, (_key, value: unknown) => (value === undefined ? left : value)));
+    if (core) core(encodeClone(message));
   };
   // New windows are refused, as Electron's deny handler does: the core hears of the address.
   const open = (url?: string | URL): null => {
@@ -128,6 +127,7 @@ export function install(setup: StandinSetup): void {
   const listeners = new Map<string, Array<{ listener: Listener }>>();
 
   const receiveEvent = (event: string, payload: unknown[]): void => {
+    if (!Array.isArray(payload)) return;
     for (const entry of [...(listeners.get(event) ?? [])]) {
       try {
         entry.listener(...payload);
@@ -143,15 +143,22 @@ export function install(setup: StandinSetup): void {
     value: (deliveries: CoreDelivery[]): void => {
       for (const delivery of deliveries) {
         if ('event' in delivery) {
-          receiveEvent(delivery.event, delivery.payload);
+          receiveEvent(delivery.event, decodeClone(delivery.payload) as unknown[]);
           continue;
         }
         const waiting = delivery.doc === doc ? pending.get(delivery.seq) : undefined;
         if (!waiting) continue;
         pending.delete(delivery.seq);
         const { outcome } = delivery;
-        if (outcome.ok) waiting.resolve(outcome.value);
-        else waiting.reject(new Error(outcome.message));
+        if (!outcome.ok) {
+          waiting.reject(new Error(outcome.message));
+          continue;
+        }
+        try {
+          waiting.resolve(decodeClone(outcome.value));
+        } catch (error) {
+          waiting.reject(error as Error);
+        }
       }
     },
   });
@@ -165,22 +172,19 @@ export function install(setup: StandinSetup): void {
         try {
           toCore({ kind: 'invoke', doc, seq, channel, args });
         } catch (error) {
-          // Arguments that are not plain data (a cycle, say) never leave the page.
+          // Arguments the structured clone cannot copy never leave the page.
           pending.delete(seq);
           reject(error instanceof Error ? error : new Error(String(error)));
         }
       });
     },
     send(channel, ...args) {
-      try {
-        toCore({ kind: 'send', channel, args });
-      } catch {
-        // A notice reports nothing back.
-      }
+      // A notice reports nothing back, but a payload that cannot be copied throws, as in Electron.
+      toCore({ kind: 'send', channel, args });
     },
     sendSync(message) {
       const value = setup.syncValues[message];
-      return value === undefined ? undefined : structuredClone(value);
+      return value === undefined ? undefined : decodeClone(value);
     },
     subscribe(event, listener) {
       const entry = { listener };

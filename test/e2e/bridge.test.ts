@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_EVENTS, PAGE_MESSAGES, type AppBridge } from '../../shared/bridge.js';
 import type { WindowPage } from '../../shared/windowPages.js';
+import { CLONE_ERROR } from '../../shared/cloneCodec.js';
 import { SPEECH_KEY_REFUSAL } from '../../main/core/ipc/IPCHandlers.js';
 import type { StandinWindow } from '../../main/platform/standin/index.js';
 import { inlinePage, scriptLiteral } from '../support/devPages.js';
@@ -65,6 +66,17 @@ function callBridge(page: Page, member: keyof AppBridge, ...args: unknown[]): Pr
     },
     [member, args] as const,
   );
+}
+
+/** Calls a member with arguments made in the page: `args` is a script expression for the list. */
+function callWithMade(page: Page, member: keyof AppBridge, args: string): Promise<Outcome> {
+  return page.evaluate(`(async () => {
+    try {
+      return { ok: true, value: await appBridge[${JSON.stringify(member)}](...(${args})) };
+    } catch (error) {
+      return { ok: false, message: error.message };
+    }
+  })()`);
 }
 
 const probeOf = (page: Page): Promise<ProbeRecord> =>
@@ -234,5 +246,82 @@ describe('the bridge on the stand-in desktop', () => {
     await callBridge(dashboardPage, 'setIgnoreMouseEvents', true);
     expect(dashboard.ignoreMouse).toEqual({ ignore: true, forward: true });
     expect(overlay.ignoreMouse).toEqual({ ignore: false });
+  });
+
+  describe('values cross as the structured clone copies them, not as JSON', () => {
+    it("hands the core's checks a Date, NaN and a BigInt as they are", async () => {
+      const entry = await callBridge(dashboardPage, 'addDictionaryEntry', new Date(0), 'Custom');
+      expect(entry).toEqual({
+        ok: true,
+        value: { success: false, error: 'A dictionary entry needs a word and a category' },
+      });
+      const entries = await callBridge(dashboardPage, 'getDictionaryEntries');
+      expect(JSON.stringify(entries)).not.toContain('1970-01-01');
+
+      await callBridge(dashboardPage, 'updateAuthToken', 'token-kept');
+      await expect(callBridge(dashboardPage, 'updateAuthToken', Number.NaN)).resolves.toEqual({
+        ok: true,
+        value: { success: false, error: 'The access token must be text or null' },
+      });
+      expect(run.app.ipcHandlers.getAuthToken()).toBe('token-kept');
+
+      const heard = vi.spyOn(run.platform.messages, 'invoke');
+      try {
+        await expect(callBridge(dashboardPage, 'setLanguage', 10n ** 20n)).resolves.toMatchObject({
+          ok: true,
+          value: { success: false },
+        });
+        expect(heard.mock.calls.map(([, channel, args]) => [channel, args])).toEqual([
+          ['set-language', [10n ** 20n]],
+        ]);
+      } finally {
+        heard.mockRestore();
+      }
+    });
+
+    it.each([
+      ['a function', 'setLanguage', '[() => "de"]'],
+      ['a symbol', 'setLanguage', '[Symbol("de")]'],
+      ['a DOM node', 'setLanguage', '[document.body]'],
+      ['a DOM object that Chromium alone can copy', 'setLanguage', '[[new DOMMatrix()]]'],
+      ['a function inside a record', 'updateDictionaryEntry', '["id", { word: () => "x" }]'],
+      ['a symbol among the generic arguments', 'invoke', '["set-language", Symbol("de")]'],
+    ] as const)('refuses %s in the page, as Electron does', async (_, member, args) => {
+      const heard = vi.spyOn(run.platform.messages, 'invoke');
+      try {
+        await expect(callWithMade(dashboardPage, member, args)).resolves.toEqual({
+          ok: false,
+          message: CLONE_ERROR,
+        });
+        expect(heard).not.toHaveBeenCalled();
+      } finally {
+        heard.mockRestore();
+      }
+    });
+
+    it('throws to the caller of a notice whose payload cannot be copied', async () => {
+      const thrown = await dashboardPage.evaluate(`(() => {
+        try {
+          appBridge.send('change-transcription-language', { language: () => 'de' });
+          return null;
+        } catch (error) {
+          return error.message;
+        }
+      })()`);
+      expect(thrown).toBe(CLONE_ERROR);
+    });
+
+    it('delivers an event payload with its types, and refuses one it cannot copy', async () => {
+      const contents = dashboard.webContents;
+      contents.send(CORE_EVENTS.microphoneSelectionChanged, { at: new Date(0), n: NaN, big: 7n });
+      await until(async () => (await probeOf(dashboardPage)).events.length === 1, 'the event');
+      const kinds = await dashboardPage.evaluate(() => {
+        const { payload } = (globalThis as unknown as ProbeScope).probe.events[0]!;
+        const { at, n, big } = payload as { at: unknown; n: unknown; big: unknown };
+        return [at instanceof Date && at.getTime(), Number.isNaN(n), big === 7n];
+      });
+      expect(kinds).toEqual([0, true, true]);
+      expect(() => contents.send(CORE_EVENTS.refreshNotes, () => 1)).toThrow(CLONE_ERROR);
+    });
   });
 });

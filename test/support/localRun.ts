@@ -117,6 +117,7 @@ async function startStandins(): Promise<{
   const backend = await startStandinBackend({
     host: '127.0.0.1',
     port: Number(BACKEND.port),
+    usageFile: join(LOCAL, 'usage.json'),
     hostedDb: {
       url: hostedDb.url,
       anonKey: hostedDb.anonKey,

@@ -1,4 +1,7 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -229,6 +232,9 @@ async function dictate(token: string, blocks: number) {
   return received;
 }
 
+interface Usage {
+  data: { credits: { stats: { totalWordsAllTime: number } } };
+}
 const usage = (token?: string) =>
   fetch(`${backend.httpUrl}/api/usage-summary`, {
     headers: {
@@ -255,6 +261,34 @@ describe('/api/usage-summary and /api/email/onboard', () => {
       data: { credits: { stats: { totalWordsAllTime: 0, minutesSaved: 0, wpm: 0 } } },
     });
     expect(backend.usageRequests.map((r) => r.user?.id)).toEqual(['alice', 'bob']);
+  });
+
+  it('keeps the figures in its usage file across a restart, starting at zero from a broken one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvella-usage-'));
+    const usageFile = join(folder, 'usage.json');
+    const restart = async () => {
+      await backend.close();
+      backend = await startStandinBackend({ port: 0, usageFile });
+      backend.behaviour.transcript = 'one two three';
+    };
+    const figures = async () => ((await (await usage('alice')).json()) as never as Usage).data;
+    try {
+      await restart();
+      await dictate('alice', 75);
+      await restart();
+      const kept = { credits: { stats: { totalWordsAllTime: 3, minutesSaved: 0.08, wpm: 75 } } };
+      expect(await figures()).toEqual(kept);
+
+      writeFileSync(usageFile, '{"alice": ');
+      await restart();
+      expect((await figures()).credits.stats.totalWordsAllTime).toBe(0);
+      await dictate('alice', 75);
+      expect(JSON.parse(readFileSync(usageFile, 'utf8'))).toEqual({
+        alice: { words: 3, audioBlocks: 75 },
+      });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('refuses a missing token, and fails on demand', async () => {

@@ -30,6 +30,7 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
@@ -330,6 +331,12 @@ export interface StandinBackendOptions {
   allowedOrigins?: readonly string[];
   /** Receives one line per notable event; silent by default. */
   log?: (line: string) => void;
+  /**
+   * Keep the users' usage figures in this JSON file, read at start and written
+   * whole after each change (a local run keeps them between runs); in memory
+   * only without it.
+   */
+  usageFile?: string;
 }
 
 function rawToBuffer(data: RawData): Buffer {
@@ -443,6 +450,36 @@ interface Tally {
   audioBlocks: number;
 }
 
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** The figures kept in `file`; none when there is no file yet or it cannot be read. */
+function readTallies(file: string, log: (line: string) => void): Map<string, Tally> {
+  const tallies = new Map<string, Tally>();
+  let stored: unknown;
+  try {
+    stored = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log(`usage figures not read from ${file}, starting at zero: ${String(error)}`);
+    }
+    return tallies;
+  }
+  if (typeof stored !== 'object' || stored === null) return tallies;
+  for (const [userId, tally] of Object.entries(stored)) {
+    const { words, audioBlocks } = (tally ?? {}) as Partial<Tally>;
+    if (isCount(words) && isCount(audioBlocks)) tallies.set(userId, { words, audioBlocks });
+  }
+  return tallies;
+}
+
+/** Written whole to a temporary file and renamed over the old one. */
+function writeTallies(file: string, tallies: ReadonlyMap<string, Tally>): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(Object.fromEntries(tallies), null, 2)}\n`);
+  renameSync(temporary, file);
+}
+
 export async function startStandinBackend(
   options: StandinBackendOptions = {},
 ): Promise<StandinBackend> {
@@ -456,7 +493,16 @@ export async function startStandinBackend(
   const refused: StandinRefusal[] = [];
   const httpRequests: StandinHttpRecord[] = [];
   const documents: StandinStoredDocument[] = [];
-  const tallies = new Map<string, Tally>();
+  const usageFile = options.usageFile ?? null;
+  const tallies = usageFile ? readTallies(usageFile, log) : new Map<string, Tally>();
+  const keepTallies = (): void => {
+    if (!usageFile) return;
+    try {
+      writeTallies(usageFile, tallies);
+    } catch (error) {
+      log(`usage figures not written to ${usageFile}: ${String(error)}`);
+    }
+  };
   const routes = new Map<string, StandinRouteHandler>();
   const waiters = new Set<{ condition: () => boolean; resolve: () => void }>();
   const sockets = new Set<Duplex>();
@@ -692,6 +738,7 @@ export async function startStandinBackend(
       const tally = tallyOf(this.user.id);
       tally.words += wordCount(enhanced);
       tally.audioBlocks += this.#audioBlocks;
+      keepTallies();
       const complete = (): void => this.send({ type: 'enhancement:complete', enhanced, original });
       if (!hostedDb) return complete();
       // The note is in the database before the client hears of the completion, so a
@@ -945,6 +992,7 @@ export async function startStandinBackend(
       httpRequests.length = 0;
       documents.length = 0;
       tallies.clear();
+      keepTallies();
     },
     async close() {
       for (const client of wss.clients) client.terminate();

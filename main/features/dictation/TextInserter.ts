@@ -38,6 +38,9 @@ export function markdownToHtml(text: string): string {
   return markdown.parse(text, { async: false });
 }
 
+/** Whether an instance has logged the loading of the macOS module in this process. */
+let loadReported = false;
+
 /**
  * Pastes text at the cursor of the frontmost application through the clipboard
  * and a Command+V keystroke, then puts the clipboard's earlier text and HTML back.
@@ -54,19 +57,24 @@ export class TextInserter {
   }
 
   initialize(): void {
-    console.log('[TextInserter] Initializing native module...');
-    console.log('[TextInserter] Installed build:', this.platform.host.isPackaged);
-    console.log('[TextInserter] Code folder:', import.meta.dirname);
+    // Every accessibility check builds an instance of its own: the block is told once a run.
+    const first = !loadReported;
+    loadReported = true;
+    const log = (...line: unknown[]): void => void (first && console.log(...line));
+    const warn = (...line: unknown[]): void => void (first && console.warn(...line));
+    log('[TextInserter] Initializing native module...');
+    log('[TextInserter] Installed build:', this.platform.host.isPackaged);
+    log('[TextInserter] Code folder:', import.meta.dirname);
     try {
       const loaded = this.platform.accessibility.loadTextInserter();
       if (loaded) {
         this.native = loaded.module;
         this.isInitialized = true;
-        console.log('[TextInserter] ✅ Successfully loaded native module from:', loaded.path);
+        log('[TextInserter] ✅ Successfully loaded native module from:', loaded.path);
         return;
       }
-      console.warn('[TextInserter] ⚠️ Native module not loaded - will use clipboard fallback');
-      console.warn('[TextInserter] Searched paths:', this.platform.accessibility.searchedLocations);
+      warn('[TextInserter] ⚠️ Native module not loaded - will use clipboard fallback');
+      warn('[TextInserter] Searched paths:', this.platform.accessibility.searchedLocations);
     } catch (error) {
       console.error('[TextInserter] ❌ Failed to initialize native module:', error);
     }

@@ -7,7 +7,6 @@ import type { PageBridge } from './windows.js';
 
 const TRANSPORT_GLOBAL = 'OrvellaStandinTransport';
 const EVENT_HOOK = '__orvellaStandinEvents';
-const UNDEFINED_TAG = '\u0000undefined';
 
 const bundles = new Map<string, Promise<string>>();
 
@@ -42,7 +41,6 @@ export function pageBridge(bundle: string, origin: string, platform: string): Pa
   return {
     binding,
     eventHook: EVENT_HOOK,
-    undefinedTag: UNDEFINED_TAG,
     syncChannels: CHANNEL_MESSAGES.filter((entry) => entry.kind === 'sync-read').map(
       (entry) => entry.message,
     ),
@@ -53,7 +51,6 @@ export function pageBridge(bundle: string, origin: string, platform: string): Pa
         eventHook: EVENT_HOOK,
         platform,
         syncValues,
-        undefinedTag: UNDEFINED_TAG,
       };
       // Wrapped so the bundle's global stays local to this script.
       return `(() => {\n${bundle}\n${TRANSPORT_GLOBAL}.install(${JSON.stringify(setup)});\n})();`;

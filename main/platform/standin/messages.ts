@@ -2,14 +2,15 @@
 // it through the binding of their window (see windows.ts); it behaves as
 // Electron's ipcMain does: one handler per request, any number of listeners
 // per notice, and an error thrown by a notice listener is an uncaught error.
+import { encodeClone } from '../../../shared/cloneCodec.js';
 import type { MessageChannel, NoticeEvent, RequestEvent } from '../messages.js';
 import type { PageContents } from '../windows.js';
 
 type RequestHandler = (event: RequestEvent, ...args: unknown[]) => unknown;
 type NoticeListener = (event: NoticeEvent, ...args: unknown[]) => void;
 
-/** A request's outcome as it crosses back to the page. */
-export type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
+/** A request's outcome as it crosses back to the page: the answer as a structured-clone text. */
+export type InvokeOutcome = { ok: true; value: string } | { ok: false; message: string };
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -43,7 +44,10 @@ export class StandinMessages implements MessageChannel {
     return [...this.#handlers.keys()];
   }
 
-  /** A page's request; a failure carries the text Electron gives the page. */
+  /**
+   * A page's request; a failure carries the text Electron gives the page, and so
+   * does an answer that cannot be copied back.
+   */
   async invoke(sender: PageContents, channel: string, args: unknown[]): Promise<InvokeOutcome> {
     const prefix = `Error invoking remote method '${channel}'`;
     const handler = this.#handlers.get(channel);
@@ -51,7 +55,7 @@ export class StandinMessages implements MessageChannel {
       return { ok: false, message: `${prefix}: Error: No handler registered for '${channel}'` };
     }
     try {
-      return { ok: true, value: await handler({ sender }, ...args) };
+      return { ok: true, value: encodeClone(await handler({ sender }, ...args)) };
     } catch (error) {
       return { ok: false, message: `${prefix}: ${describe(error)}` };
     }

@@ -1,26 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_AUDIO_CHUNK_BYTES, PAGE_MESSAGES } from '../../../shared/bridge.js';
+import { encodeClone } from '../../../shared/cloneCodec.js';
 import { readPageMessage } from './pageMessages.js';
 
-const TAG = '\u0000undefined';
-const left = { [TAG]: true };
-const read = (message: unknown) => readPageMessage(JSON.stringify(message), TAG);
+const read = (message: unknown) => readPageMessage(encodeClone(message));
 const invoke = (channel: string, args: unknown[]) =>
   read({ kind: 'invoke', doc: 'd', seq: 7, channel, args });
 const chunk = (audioData: unknown) => ({ audioData, source: 'microphone' });
 
 describe('readPageMessage: what a page may send the core, as the bridge would send it', () => {
-  it('passes a known request with its arguments, restoring the ones left out', () => {
-    expect(invoke('set-ignore-mouse-events', [true, left])).toEqual({
+  it('passes a known request with its arguments as the structured clone copies them', () => {
+    expect(invoke('set-ignore-mouse-events', [true, undefined])).toEqual({
       kind: 'invoke',
       doc: 'd',
       seq: 7,
       channel: 'set-ignore-mouse-events',
       args: [true, undefined],
     });
+    const [word, when] = (
+      invoke('add-dictionary-entry', [new Date(0), 10n, Number.NaN]) as { args: unknown[] }
+    ).args;
+    expect([word, when]).toEqual([new Date(0), 10n]);
     expect(
-      invoke('update-dictionary-entry', ['id', { word: 'x', description: left }]),
-    ).toMatchObject({ args: ['id', { word: 'x' }] });
+      invoke('update-dictionary-entry', ['id', { word: 'x', description: undefined }]),
+    ).toMatchObject({ args: ['id', { word: 'x', description: undefined }] });
   });
 
   it.each([
@@ -38,7 +41,12 @@ describe('readPageMessage: what a page may send the core, as the bridge would se
 
   it('passes a block of byte values and drops any other block quietly', () => {
     expect(invoke('send-audio-data', [chunk([0, 128, 255])])).toMatchObject({ kind: 'invoke' });
-    const dropped = { kind: 'answer', doc: 'd', seq: 7, outcome: { ok: true, value: undefined } };
+    const dropped = {
+      kind: 'answer',
+      doc: 'd',
+      seq: 7,
+      outcome: { ok: true, value: encodeClone(undefined) },
+    };
     for (const args of [
       [chunk(new Array<number>(MAX_AUDIO_CHUNK_BYTES + 1).fill(0))],
       [chunk([])],
@@ -65,20 +73,14 @@ describe('readPageMessage: what a page may send the core, as the bridge would se
   });
 
   it.each([
-    ['text that is not JSON', '{"kind":'],
-    ['a list', '[]'],
-    ['an unknown kind', JSON.stringify({ kind: 'eval', channel: 'x', args: [] })],
-    [
-      'arguments that are no list',
-      JSON.stringify({ kind: 'send', channel: 'close-router', args: 1 }),
-    ],
-    [
-      'a request without its mark',
-      JSON.stringify({ kind: 'invoke', channel: 'quit-app', args: [] }),
-    ],
-    ['a window request without an address', JSON.stringify({ kind: 'open', url: 3 })],
+    ['text that is no structured clone', '{"kind":"close"}'],
+    ['a list', encodeClone([])],
+    ['an unknown kind', encodeClone({ kind: 'eval', channel: 'x', args: [] })],
+    ['arguments that are no list', encodeClone({ kind: 'send', channel: 'close-router', args: 1 })],
+    ['a request without its mark', encodeClone({ kind: 'invoke', channel: 'quit-app', args: [] })],
+    ['a window request without an address', encodeClone({ kind: 'open', url: 3 })],
   ])('ignores %s', (_, payload) => {
-    expect(readPageMessage(payload, TAG)).toBeNull();
+    expect(readPageMessage(payload)).toBeNull();
   });
 
   it('passes the address of a window request', () => {

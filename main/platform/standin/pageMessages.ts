@@ -8,6 +8,7 @@ import {
   NOTICE_MESSAGES,
   REQUEST_MESSAGES,
 } from '../../../shared/bridge.js';
+import { decodeClone, encodeClone } from '../../../shared/cloneCodec.js';
 import type { InvokeOutcome } from './messages.js';
 
 /** What comes of one binding call. */
@@ -43,22 +44,21 @@ function isAudioChunk(value: unknown): boolean {
   return true;
 }
 
-function parse(payload: string, undefinedTag: string): unknown {
+function parse(payload: string): unknown {
   try {
-    return JSON.parse(payload, (_key, value: unknown) =>
-      isRecord(value) && value[undefinedTag] === true && Object.keys(value).length === 1
-        ? undefined
-        : value,
-    );
+    return decodeClone(payload);
   } catch {
     return null;
   }
 }
 
-/** Reads one binding payload; null for anything the bridge would never have sent. */
-export function readPageMessage(payload: unknown, undefinedTag: string): PageMessage | null {
+/**
+ * Reads one binding payload (a structured-clone text); null for anything the
+ * bridge would never have sent.
+ */
+export function readPageMessage(payload: unknown): PageMessage | null {
   if (typeof payload !== 'string') return null;
-  const message = parse(payload, undefinedTag);
+  const message = parse(payload);
   if (!isRecord(message)) return null;
   const { kind, channel, args } = message;
 
@@ -87,7 +87,7 @@ export function readPageMessage(payload: unknown, undefinedTag: string): PageMes
   }
   if (channel === AUDIO_CHANNEL && !(list.length === 1 && isAudioChunk(list[0]))) {
     // The bridge drops such a block without a word; so does its answer.
-    return { kind: 'answer', doc, seq, outcome: { ok: true, value: undefined } };
+    return { kind: 'answer', doc, seq, outcome: { ok: true, value: encodeClone(undefined) } };
   }
   return { kind, doc, seq, channel, args: list };
 }

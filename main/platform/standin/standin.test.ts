@@ -67,6 +67,8 @@ beforeAll(async () => {
   const { messages, windows } = desktop.platform;
   messages.on('get-env-config-sync', (event) => (event.returnValue = CONFIG));
   messages.handle('get-app-settings', () => ({ language: 'de' }));
+  messages.handle('get-changelogs', () => [{ at: new Date(0), odd: -0, big: 2n ** 70n }]);
+  messages.handle('get-update-status', () => ({ status: 'idle', later: () => 'checking' }));
   messages.handle('get-deepgram-key', () => {
     throw new Error('Secret keys never reach the app');
   });
@@ -176,6 +178,25 @@ describe('windows and the bridge', () => {
     expect(dashboard!.ignoreMouse).toEqual({ ignore: true, forward: true });
     expect(overlay!.ignoreMouse).toEqual({ ignore: false });
     expect(windows.fromContents(overlay!.webContents)).toBe(overlay);
+  });
+
+  it("copies the core's answers as the structured clone does, and refuses what it cannot copy", async () => {
+    const page = desktop.control.windowsOf('voice-dictation')[0]!.page!;
+    const answers = await page.evaluate(async () => {
+      const { appBridge } = globalThis as unknown as Probe;
+      const [entry] = (await appBridge.getChangelogs()) as unknown as Array<
+        Record<string, unknown>
+      >;
+      const { at, odd, big } = entry!;
+      const status = await appBridge.getUpdateStatus().catch((e: Error) => e.message);
+      return [at instanceof Date && at.getTime(), Object.is(odd, -0), big === 2n ** 70n, status];
+    });
+    expect(answers).toEqual([
+      0,
+      true,
+      true,
+      "Error invoking remote method 'get-update-status': Error: An object could not be cloned.",
+    ]);
   });
 
   it('offers navigation away to the core, which can block it', async () => {

@@ -13,6 +13,7 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
+import { encodeClone } from '../../../shared/cloneCodec.js';
 import { escapeRegExp, StandinBrowser, type BrowserWindowHandle } from './browser.js';
 import type { InvokeOutcome, StandinMessages } from './messages.js';
 import { readPageMessage } from './pageMessages.js';
@@ -23,17 +24,18 @@ export interface PageBridge {
   readonly binding: string;
   /** The page's function that receives the core's events and answers, a batch at a time. */
   readonly eventHook: string;
-  /** The key of the record that stands for `undefined` in what pages send. */
-  readonly undefinedTag: string;
   /** The channels of the synchronous reads, answered from values embedded at page creation. */
   readonly syncChannels: readonly string[];
   /** The script that runs before every document of an app page. */
-  initScript(syncValues: Record<string, unknown>): string;
+  initScript(syncValues: Record<string, string>): string;
 }
 
-/** What goes to a page, in the order the core sent it: an event, or the answer of a request. */
+/**
+ * What goes to a page, in the order the core sent it: an event (its payload as a
+ * structured-clone text), or the answer of a request.
+ */
 type Delivery =
-  { event: string; payload: unknown[] } | { doc: string; seq: number; outcome: InvokeOutcome };
+  { event: string; payload: string } | { doc: string; seq: number; outcome: InvokeOutcome };
 
 /** A page's script context, as the browser reports it. */
 interface ScriptContext {
@@ -53,8 +55,8 @@ export class StandinContents extends PageEventsBase implements PageContents {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isDestroyed()) throw new Error('Object has been destroyed');
-    // Copied now, as Electron serialises at the call.
-    this.owner.deliver(channel, structuredClone(args));
+    // Copied now, as Electron serialises at the call; what cannot be copied throws here.
+    this.owner.deliver(channel, encodeClone(args));
   }
   reload(): void {
     this.owner.reload();
@@ -158,8 +160,8 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   }
 
   /** Queues an event for the page; a batch goes out at a time, in the order sent. */
-  deliver(channel: string, args: unknown[]): void {
-    this.#queue({ event: channel, payload: args });
+  deliver(channel: string, payload: string): void {
+    this.#queue({ event: channel, payload });
   }
 
   /** Queues the answer of a request for the document that asked. */
@@ -375,10 +377,11 @@ export class StandinWindowSystem implements WindowSystem {
     const contents = window.webContents;
 
     await this.#listen(window, handle);
-    // The synchronous reads are constant for the run: asked once, here.
-    const syncValues: Record<string, unknown> = {};
+    // The synchronous reads are constant for the run: asked once, here, and
+    // embedded as structured-clone texts (each read in the page gets a copy).
+    const syncValues: Record<string, string> = {};
     for (const channel of this.bridge.syncChannels) {
-      syncValues[channel] = this.#messages.readSync(contents, channel);
+      syncValues[channel] = encodeClone(this.#messages.readSync(contents, channel));
     }
     await page.addInitScript({ content: this.bridge.initScript(syncValues) });
 
@@ -435,7 +438,7 @@ export class StandinWindowSystem implements WindowSystem {
   }
 
   #received(window: StandinWindow, payload: string): void {
-    const message = readPageMessage(payload, this.bridge.undefinedTag);
+    const message = readPageMessage(payload);
     const contents = window.webContents;
     switch (message?.kind) {
       case 'invoke': {

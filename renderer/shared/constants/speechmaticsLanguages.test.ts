@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languages } from '../../features/dashboard/utils/languages';
+import { languages } from './responseLanguages';
 import {
   SPEECHMATICS_LANGUAGES,
   fuzzySearch,

@@ -1,5 +1,5 @@
 import type { LanguageOption } from '../../../shared/types.js';
-import { languages } from '../../features/dashboard/utils/languages.js';
+import { languages } from './responseLanguages.js';
 
 /** A speech language: `name` in English, `native` in the language itself. */
 export type SpeechLanguage = Readonly<Required<LanguageOption>>;
