@@ -89,6 +89,9 @@ const HREFS = [
   'https://example.com/a_b*c?q=1&copy;',
   'http://x.example/<y>',
   'https://example.com/\\back',
+  'https://example.com/"q"',
+  'https://example.com/é',
+  'mailto:a@b.example',
 ];
 
 type MarkJSON = { type: string; attrs?: Record<string, unknown> };
@@ -104,7 +107,7 @@ const markArb: fc.Arbitrary<MarkJSON[]> = fc.oneof(
         strike: fc.boolean(),
         underline: fc.boolean(),
         highlight: fc.constantFrom(null, 'yellow', '#bbf7d0'),
-        color: fc.constantFrom(null, 'rgb(220, 38, 38)'),
+        color: fc.constantFrom(null, 'rgb(220, 38, 38)', '#dc2626'),
         link: fc.option(
           fc.record({ href: fc.constantFrom(...HREFS), title: fc.constantFrom(null, 'A "title"') }),
           { freq: 4 },

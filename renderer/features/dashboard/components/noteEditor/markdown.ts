@@ -17,7 +17,11 @@ type EmphasisForm = 'delimiters' | 'tags';
 interface InlineContext {
   emphasis: EmphasisForm;
   inTable: boolean;
+  /** Inside an HTML block: every mark a tag, text escaped for HTML. */
+  html?: boolean;
 }
+
+const HTML_INLINE: InlineContext = { emphasis: 'tags', inTable: false, html: true };
 
 const EMPHASIS: Record<string, string> = { bold: '**', italic: '*', strike: '~~' };
 const LINK_TARGET = '_blank';
@@ -69,8 +73,30 @@ const isMarkdownLink = (mark: Mark) =>
   mark.attrs.rel === LINK_REL &&
   !mark.attrs.class;
 
-/** The opening and closing tag the schema writes for a mark. */
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The opening and closing tag the schema writes for a mark, with its attribute
+ * values as held (the DOM would rewrite a colour such as #dc2626 as rgb()).
+ */
 function markTags(mark: Mark): [string, string] {
+  const spec: unknown = mark.type.spec.toDOM?.(mark, true);
+  if (Array.isArray(spec) && typeof spec[0] === 'string' && /^[a-z][a-z0-9]*$/.test(spec[0])) {
+    const tag = spec[0];
+    const second: unknown = spec[1];
+    const attributes =
+      second && typeof second === 'object' && !Array.isArray(second) && !('nodeType' in second)
+        ? Object.entries(second as Record<string, unknown>)
+        : [];
+    if (attributes.every(([name]) => /^[a-z][a-z0-9-]*$/.test(name))) {
+      const written = attributes
+        .filter(([, value]) => value !== null && value !== undefined)
+        .map(([name, value]) => ` ${name}="${escapeAttribute(String(value))}"`)
+        .join('');
+      return [`<${tag}${written}>`, `</${tag}>`];
+    }
+  }
   const html = getHTMLFromFragment(
     Fragment.from(mark.type.schema.text(' ', [mark])),
     mark.type.schema,
@@ -81,6 +107,7 @@ function markTags(mark: Mark): [string, string] {
 }
 
 function openMark(mark: Mark, context: InlineContext): string {
+  if (context.html) return markTags(mark)[0];
   const delimiter = EMPHASIS[mark.type.name];
   if (delimiter && context.emphasis === 'delimiters') return delimiter;
   if (isMarkdownLink(mark)) return '[';
@@ -88,6 +115,7 @@ function openMark(mark: Mark, context: InlineContext): string {
 }
 
 function closeMark(mark: Mark, context: InlineContext): string {
+  if (context.html) return markTags(mark)[1];
   const delimiter = EMPHASIS[mark.type.name];
   if (delimiter && context.emphasis === 'delimiters') return delimiter;
   if (isMarkdownLink(mark)) {
@@ -108,28 +136,34 @@ function renderInline(block: ProseMirrorNode, context: InlineContext): string {
   while (lastContent >= 0 && children[lastContent]!.type.name === 'hardBreak') lastContent -= 1;
 
   let out = '';
-  let atLineStart = !context.inTable;
+  let atLineStart = !context.inTable && !context.html;
   const active: Mark[] = [];
   const close = (keep: number) => {
     while (active.length > keep) out += closeMark(active.pop()!, context);
   };
 
   children.forEach((node, index) => {
-    const marks = node.marks.filter((mark) => mark.type.name !== 'code');
+    const marks = context.html
+      ? node.marks
+      : node.marks.filter((mark) => mark.type.name !== 'code');
     let keep = 0;
     while (keep < active.length && active[keep]!.isInSet(marks)) keep += 1;
     close(keep);
     for (const mark of marks) {
       if (active.some((open) => open.eq(mark))) continue;
       // "!" before a link's "[" would make an image.
-      if (isMarkdownLink(mark) && out.endsWith('!')) out = `${out.slice(0, -1)}\\!`;
+      if (!context.html && isMarkdownLink(mark) && out.endsWith('!')) {
+        out = `${out.slice(0, -1)}\\!`;
+      }
       out += openMark(mark, context);
       active.push(mark);
     }
 
     if (node.isText) {
       const text = node.text ?? '';
-      if (node.marks.some((mark) => mark.type.name === 'code')) {
+      if (context.html) {
+        out += escapeHtml(text);
+      } else if (node.marks.some((mark) => mark.type.name === 'code')) {
         out += codeSpan(text, context.inTable);
       } else {
         const inLink = active.some((mark) => mark.type.name === 'link');
@@ -138,14 +172,14 @@ function renderInline(block: ProseMirrorNode, context: InlineContext): string {
       if (text.trim()) atLineStart = false;
     } else if (node.type.name === 'hardBreak') {
       // A break that ends the block has no Markdown form.
-      if (context.inTable || index > lastContent) {
+      if (context.inTable || context.html || index > lastContent) {
         out += '<br>';
       } else {
         out += '\\\n';
         atLineStart = true;
       }
     } else {
-      out += getHTMLFromFragment(Fragment.from(node), node.type.schema);
+      out += htmlOf(node);
       atLineStart = false;
     }
   });
@@ -156,10 +190,59 @@ function renderInline(block: ProseMirrorNode, context: InlineContext): string {
 const isList = (node: ProseMirrorNode) =>
   node.type.name === 'bulletList' || node.type.name === 'orderedList';
 
-/** The schema's HTML of a block, on one line so the Markdown reader keeps it whole. */
-function htmlLines(node: ProseMirrorNode): string[] {
-  return [getHTMLFromFragment(Fragment.from(node), node.type.schema).replace(/\r?\n/g, '&#10;')];
+const escapeHtml = (text: string) =>
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\r?\n/g, '&#10;');
+
+const VOID_TAGS = new Set(['br', 'hr', 'img', 'col', 'input', 'wbr']);
+
+/** A schema output spec as HTML text; `hole` fills its content hole. */
+function specHtml(spec: unknown, hole: () => string): string {
+  if (typeof spec === 'string') return escapeHtml(spec);
+  if (spec === 0) return hole();
+  if (!Array.isArray(spec) || typeof spec[0] !== 'string' || !/^[a-z][a-z0-9]*$/.test(spec[0])) {
+    throw new Error('An output spec without a plain form');
+  }
+  const [tag, ...rest] = spec as [string, ...unknown[]];
+  let children = rest;
+  let attributes = '';
+  const first = rest[0];
+  if (first && typeof first === 'object' && !Array.isArray(first) && !('nodeType' in first)) {
+    children = rest.slice(1);
+    attributes = Object.entries(first as Record<string, unknown>)
+      .filter(([, value]) => value !== null && value !== undefined)
+      .map(([name, value]) => {
+        if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error('An attribute without a plain name');
+        return ` ${name}="${escapeAttribute(String(value))}"`;
+      })
+      .join('');
+  }
+  if (VOID_TAGS.has(tag)) return `<${tag}${attributes}>`;
+  return `<${tag}${attributes}>${children.map((child) => specHtml(child, hole)).join('')}</${tag}>`;
 }
+
+/**
+ * A node as the schema's HTML, with attribute values as held (the DOM would write a
+ * colour such as #dc2626 as rgb()), on one line so the Markdown reader keeps it whole.
+ */
+function htmlOf(node: ProseMirrorNode): string {
+  try {
+    const spec: unknown = node.type.spec.toDOM?.(node);
+    return specHtml(spec, () => {
+      if (node.isTextblock) return renderInline(node, HTML_INLINE);
+      let inner = '';
+      node.forEach((child) => (inner += htmlOf(child)));
+      return inner;
+    });
+  } catch {
+    return getHTMLFromFragment(Fragment.from(node), node.type.schema).replace(/\r?\n/g, '&#10;');
+  }
+}
+
+const htmlLines = (node: ProseMirrorNode): string[] => [htmlOf(node)];
 
 /** Blocks one after another; `variants` tell apart lists that would otherwise merge. */
 function blocksLines(
