@@ -186,6 +186,36 @@ describe('the note editor’s Markdown', () => {
       ['\\&copy; \\&#169; \\&amp;'],
     ],
     [
+      'a loose list inside a tight one',
+      doc(
+        ul(
+          li(p(t('a')), {
+            type: 'bulletList',
+            attrs: { tight: false },
+            content: [li(p(t('b'))), li(p(t('c')))],
+          }),
+          li(p(t('d'))),
+        ),
+      ),
+      ['- a\n  - b\n\n  - c\n- d'],
+    ],
+    [
+      'a code block ending in a line end inside a table written as HTML',
+      doc(table([cell('tableHeader', [code('x\n'), p(t('after'))])])),
+      ['<pre><code>x&#10;</code></pre>'],
+    ],
+    [
+      'a highlight without a colour and a colour as written',
+      doc(
+        p(
+          t('plain', 'highlight'),
+          t(' and '),
+          t('red', { type: 'textStyle', attrs: { color: '#dc2626' } }),
+        ),
+      ),
+      ['<mark>plain</mark> and <span style="color: #dc2626">red</span>'],
+    ],
+    [
       'two lists of the same kind one after the other',
       doc(ul(li(p(t('a')))), ul(li(p(t('b')))), ol(1, li(p(t('c')))), ol(1, li(p(t('d'))))),
       ['- a\n\n+ b\n\n1. c\n\n1) d'],
