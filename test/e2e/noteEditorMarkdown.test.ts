@@ -233,6 +233,36 @@ describe('the note editor’s Markdown', () => {
     expect(loaded.content?.[0]?.content?.[0]?.text).toBe('&copy;');
   });
 
+  // Notes written before this serializer, as the editor showed them then.
+  const stored: [string, string][] = [
+    [
+      '```js\nconst a = 1;\n\n\n```\n\n    indented\n    code',
+      '<pre><code class="language-js">const a = 1;\n\n</code></pre><pre><code>indented\ncode</code></pre><p></p>',
+    ],
+    ['- a\n\n- b', '<ul><li><p>a</p></li><li><p>b</p></li></ul><p></p>'],
+    [
+      '3. three\n   - inner\n4. four',
+      '<ol class="tight" data-tight="true" start="3"><li><p>three</p><ul class="tight" data-tight="true"><li><p>inner</p></li></ul></li><li><p>four</p></li></ol><p></p>',
+    ],
+    [
+      '| L | R |\n| :-- | --: |\n| 1 | 2 |',
+      '<table style="min-width: 50px;"><colgroup><col style="min-width: 25px;"><col style="min-width: 25px;"></colgroup><tbody><tr><th style="text-align: left;"><p>L</p></th><th style="text-align: right;"><p>R</p></th></tr><tr><td style="text-align: left;"><p>1</p></td><td style="text-align: right;"><p>2</p></td></tr></tbody></table><p></p>',
+    ],
+    ['&copy; &amp; a  \nb\n\n# Title ##', '<p>© &amp; a<br>b</p><h1>Title</h1><p></p>'],
+    [
+      '<div>raw <b>html</b></div>\n\n<script>alert(1)</script>\n\n<img src=x onerror=alert(1)>',
+      '<p>raw <strong>html</strong></p>',
+    ],
+  ];
+
+  it.each(stored)('opens a stored note as before: %j', async (content, html) => {
+    await view.mount({ noteId: 'n1', content });
+    const shown = await view.page.evaluate(
+      () => (globalThis as unknown as { noteOf(): { html: string } }).noteOf().html,
+    );
+    expect(shown).toBe(html);
+  });
+
   it(`reads back ${DOCUMENTS} generated documents the same`, async () => {
     const seed = Number(process.env.NOTE_MARKDOWN_SEED ?? Math.floor(Math.random() * 2 ** 31));
     const documents = fc.sample(noteDocument, { seed, numRuns: DOCUMENTS });

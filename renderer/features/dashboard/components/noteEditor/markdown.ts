@@ -470,6 +470,9 @@ function setUpReader(md: MarkdownIt): void {
   readerSetUp.add(md);
   // Addresses stay as written: the editor keeps what the user typed or pasted.
   md.normalizeLink = (url: string) => url;
+  // Unencoded, a scheme could hide behind blanks and controls ("java\tscript:").
+  const validateLink = md.validateLink.bind(md);
+  md.validateLink = (url: string) => validateLink(url.replace(/[\p{Cc} ]/gu, ''));
   // A code block's text ends where its closing fence begins, less one line end.
   for (const name of ['fence', 'code_block'] as const) {
     const rule = md.renderer.rules[name] as RenderRule;
