@@ -238,6 +238,7 @@ function table(depth: number): fc.Arbitrary<JSONContent> {
       rows: fc.integer({ min: 1, max: 3 }),
       columns: fc.integer({ min: 1, max: 3 }),
       header: fc.boolean(),
+      headerColumn: fc.constantFrom(false, false, false, true),
       aligns: fc.array(fc.constantFrom(null, null, 'left', 'center', 'right'), {
         minLength: 3,
         maxLength: 3,
@@ -245,12 +246,12 @@ function table(depth: number): fc.Arbitrary<JSONContent> {
       widths: fc.array(fc.constantFrom(null, null, 120, 240), { minLength: 3, maxLength: 3 }),
       cells: fc.array(cellBody, { minLength: 9, maxLength: 9 }),
     })
-    .map(({ rows, columns, header, aligns, widths, cells }): JSONContent => ({
+    .map(({ rows, columns, header, headerColumn, aligns, widths, cells }): JSONContent => ({
       type: 'table',
       content: Array.from({ length: rows }, (_, r) => ({
         type: 'tableRow',
         content: Array.from({ length: columns }, (_, c) => ({
-          type: header && r === 0 ? 'tableHeader' : 'tableCell',
+          type: (header && r === 0) || (headerColumn && c === 0) ? 'tableHeader' : 'tableCell',
           attrs: {
             colspan: 1,
             rowspan: 1,

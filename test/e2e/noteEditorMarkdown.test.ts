@@ -216,6 +216,16 @@ describe('the note editor’s Markdown', () => {
       ['<mark>plain</mark> and <span style="color: #dc2626">red</span>'],
     ],
     [
+      'merged cells and a header column',
+      doc(
+        table(
+          [cell('tableHeader', [p(t('wide'))], { colspan: 2, rowspan: 1 })],
+          [cell('tableHeader', [p(t('side'))]), cell('tableCell', [p(t('value'))])],
+        ),
+      ),
+      ['<th colspan="2"'],
+    ],
+    [
       'two lists of the same kind one after the other',
       doc(ul(li(p(t('a')))), ul(li(p(t('b')))), ol(1, li(p(t('c')))), ol(1, li(p(t('d'))))),
       ['- a\n\n+ b\n\n1. c\n\n1) d'],
