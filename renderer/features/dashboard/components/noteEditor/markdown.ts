@@ -76,34 +76,21 @@ const isMarkdownLink = (mark: Mark) =>
 const escapeAttribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/**
- * The opening and closing tag the schema writes for a mark, with its attribute
- * values as held (the DOM would rewrite a colour such as #dc2626 as rgb()).
- */
+const HOLE = '\u0000';
+
+/** The opening and closing tag the schema writes for a mark. */
 function markTags(mark: Mark): [string, string] {
-  const spec: unknown = mark.type.spec.toDOM?.(mark, true);
-  if (Array.isArray(spec) && typeof spec[0] === 'string' && /^[a-z][a-z0-9]*$/.test(spec[0])) {
-    const tag = spec[0];
-    const second: unknown = spec[1];
-    const attributes =
-      second && typeof second === 'object' && !Array.isArray(second) && !('nodeType' in second)
-        ? Object.entries(second as Record<string, unknown>)
-        : [];
-    if (attributes.every(([name]) => /^[a-z][a-z0-9-]*$/.test(name))) {
-      const written = attributes
-        .filter(([, value]) => value !== null && value !== undefined)
-        .map(([name, value]) => ` ${name}="${escapeAttribute(String(value))}"`)
-        .join('');
-      return [`<${tag}${written}>`, `</${tag}>`];
-    }
+  let html: string;
+  try {
+    html = specHtml(mark.type.spec.toDOM?.(mark, true), () => HOLE);
+  } catch {
+    html = getHTMLFromFragment(
+      Fragment.from(mark.type.schema.text(HOLE, [mark])),
+      mark.type.schema,
+    );
   }
-  const html = getHTMLFromFragment(
-    Fragment.from(mark.type.schema.text(' ', [mark])),
-    mark.type.schema,
-  );
-  const match = /^(<[^]*?>) (<\/[^]*?>)$/.exec(html);
-  if (!match) throw new Error(`No HTML form for the ${mark.type.name} mark`);
-  return [match[1]!, match[2]!];
+  const [open = '', close = ''] = html.split(HOLE);
+  return [open, close];
 }
 
 function openMark(mark: Mark, context: InlineContext): string {
