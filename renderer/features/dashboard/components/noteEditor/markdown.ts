@@ -231,7 +231,7 @@ function htmlOf(node: ProseMirrorNode): string {
 
 const htmlLines = (node: ProseMirrorNode): string[] => [htmlOf(node)];
 
-/** Blocks one after another; `variants` tell apart lists that would otherwise merge. */
+/** Blocks one after another; a list after one of its kind takes the other marker, or they would merge. */
 function blocksLines(
   content: Fragment,
   context: InlineContext,
