@@ -319,3 +319,14 @@ function list(depth: number): fc.Arbitrary<JSONContent> {
 export const noteDocument: fc.Arbitrary<JSONContent> = fc
   .array(block(2), { minLength: 1, maxLength: 5 })
   .map((content) => ({ type: 'doc', content }));
+
+/** Notes of unaligned paragraphs holding text: Markdown has a form for each of them. */
+export const plainNote: fc.Arbitrary<JSONContent> = fc
+  .array(
+    inlineContent.filter((content) => content.length > 0),
+    { minLength: 1, maxLength: 4 },
+  )
+  .map((paragraphs) => ({
+    type: 'doc',
+    content: paragraphs.map((content) => ({ type: 'paragraph', content })),
+  }));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { JSONContent } from '@tiptap/core';
 import { startEditorRig, type EditorPage, type EditorRig } from './noteEditorRig.js';
-import { noteDocument } from './noteDocuments.js';
+import { noteDocument, plainNote } from './noteDocuments.js';
 
 interface RoundTripFailure {
   index: number;
@@ -181,6 +181,11 @@ describe('the note editor’s Markdown', () => {
       ['one\n\n<p></p>\n\n<p></p>\n\ntwo<br>', '```\nx\n\n\n```'],
     ],
     [
+      'text that looks like HTML or a web address',
+      doc(p(t('a <u>tag</u>, <!-- no --> and http://a.example here'))),
+      ['a \\<u>tag\\</u>, \\<!-- no --> and http\\://a.example here'],
+    ],
+    [
       'text that looks like an entity',
       doc(p(t('&copy; &#169; &amp;'))),
       ['\\&copy; \\&#169; \\&amp;'],
@@ -271,6 +276,21 @@ describe('the note editor’s Markdown', () => {
       () => (globalThis as unknown as { noteOf(): { html: string } }).noteOf().html,
     );
     expect(shown).toBe(html);
+  });
+
+  it('writes paragraphs of any text as Markdown, not as HTML', async () => {
+    const seed = Number(process.env.NOTE_MARKDOWN_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    const notes = fc.sample(plainNote, { seed, numRuns: 300 });
+    const written = await view.page.evaluate(
+      (docs) =>
+        (globalThis as unknown as { markdownOf(d: JSONContent[]): string[] }).markdownOf(docs),
+      notes,
+    );
+    const html = written.findIndex((markdown) => /^<p[ >]/m.test(markdown));
+    expect(
+      html,
+      `seed ${seed}: ${JSON.stringify(notes[html])}\nwritten as:\n${written[html]}`,
+    ).toBe(-1);
   });
 
   it(`reads back ${DOCUMENTS} generated documents the same`, async () => {

@@ -19,6 +19,8 @@ interface HarnessScope {
   noteOf(): { markdown: string; html: string; text: string; json: unknown } | null;
   /** Each document set in the open editor, saved as Markdown and loaded back; the ones that differ. */
   roundTrip(docs: JSONContent[]): RoundTripFailure[];
+  /** The Markdown the open editor writes for each document. */
+  markdownOf(docs: JSONContent[]): string[];
   /** Replaces the open note with a document, as an edit would; its Markdown and JSON. */
   setDocument(doc: JSONContent): { markdown: string; json: JSONContent };
 }
@@ -79,6 +81,15 @@ scope.setDocument = (doc) => {
   if (!editor) throw new Error('No editor on the page');
   editor.commands.setContent(doc);
   return { markdown: getMarkdown(editor), json: editor.getJSON() };
+};
+
+scope.markdownOf = (docs) => {
+  const editor = openEditor();
+  if (!editor) throw new Error('No editor on the page');
+  return docs.map((doc) => {
+    editor.commands.setContent(doc, { emitUpdate: false });
+    return getMarkdown(editor);
+  });
 };
 
 scope.roundTrip = (docs) => {
