@@ -186,6 +186,11 @@ describe('the note editor’s Markdown', () => {
       ['a \\<u>tag\\</u>, \\<!-- no --> and http\\://a.example here'],
     ],
     [
+      'a rule right under the text of a list item',
+      doc(ul(li(p(t('above')), { type: 'horizontalRule' })), p(t('after'))),
+      ['- above\n  ***'],
+    ],
+    [
       'text that looks like an entity',
       doc(p(t('&copy; &#169; &amp;'))),
       ['\\&copy; \\&#169; \\&amp;'],
