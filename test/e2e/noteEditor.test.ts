@@ -23,6 +23,22 @@ const RICH_NOTE = [
   '| Ada | Engineer |',
   '| Grace | Admiral |',
   '',
+  '| Flag | Meaning |',
+  '| :--- | ---: |',
+  '| `a\\|b` | either a \\| b |',
+  '',
+  '````md',
+  '```js',
+  'fenced()',
+  '```',
+  '````',
+  '',
+  'Call \\_\\_init\\_\\_ first, 2\\*3 and C:\\\\path',
+  '',
+  '<ul data-tight="true"><li><p>steps</p><ol start="3" data-tight="true"><li><p>third</p></li><li><p>fourth</p></li></ol></li></ul>',
+  '',
+  '<ul data-tight="true"><li><p style="text-align: center">centred item</p><ul data-tight="true"><li><p>inner item</p></li></ul></li><li><p>next item</p></li></ul>',
+  '',
   'First line\\',
   'second line',
 ].join('\n');
@@ -75,17 +91,20 @@ describe('the editor in Chromium', () => {
 
   it('reads a rich note back the same after a save', async () => {
     await view.mount({ noteId: 'n1', title: 'Round trip', content: RICH_NOTE });
-    const first = await markdownOf(view.page);
+    const opened = await noteOf(view.page);
+    const first = opened.markdown;
     await view.mount({ noteId: 'n1', title: 'Round trip', content: first });
-    expect(await markdownOf(view.page)).toBe(first);
+    const reopened = await noteOf(view.page);
+    expect(reopened.json).toEqual(opened.json);
+    expect(reopened.markdown).toBe(first);
     expect(first).toMatchInlineSnapshot(`
       "# Project notes
 
       ## Goals for the week
 
-      Some **bold**, *italic*, ~~struck~~, \`code\`, <u>underlined</u>, <mark data-color="#bbf7d0" style="background-color: rgb(187, 247, 208); color: inherit;">green</mark> and <mark>yellow</mark> marks, <span style="color: rgb(220, 38, 38);">red text</span> and a [link](https://example.com).
+      Some **bold**, *italic*, ~~struck~~, \`code\`, <u>underlined</u>, <mark data-color="#bbf7d0" style="background-color: #bbf7d0; color: inherit">green</mark> and <mark>yellow</mark> marks, <span style="color: #dc2626">red text</span> and a [link](https://example.com).
 
-      <p style="text-align: center;">A centred line</p>
+      <p style="text-align: center">A centred line</p>
 
       - first item
       - second item
@@ -95,6 +114,22 @@ describe('the editor in Chromium', () => {
       | --- | --- |
       | Ada | Engineer |
       | Grace | Admiral |
+
+      | Flag | Meaning |
+      | :--- | ---: |
+      | \`a\\|b\` | either a \\| b |
+
+      \`\`\`\`md
+      \`\`\`js
+      fenced()
+      \`\`\`
+      \`\`\`\`
+
+      Call \\_\\_init\\_\\_ first, 2\\*3 and C:\\\\path
+
+      <ul class="tight" data-tight="true"><li><p>steps</p><ol class="tight" data-tight="true" start="3"><li><p>third</p></li><li><p>fourth</p></li></ol></li></ul>
+
+      <ul class="tight" data-tight="true"><li><p style="text-align: center">centred item</p><ul class="tight" data-tight="true"><li><p>inner item</p></li></ul></li><li><p>next item</p></li></ul>
 
       First line\\
       second line"

@@ -5,7 +5,7 @@ import '../../../../styles/dashboard.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { NoteEditorProps } from '../../types';
-import type { Editor } from '@tiptap/core';
+import type { Editor, JSONContent } from '@tiptap/core';
 import { NoteEditor } from '../NoteEditor';
 import { getMarkdown } from './editorSetup';
 
@@ -17,6 +17,19 @@ interface HarnessScope {
   harnessEvents: string[];
   /** The open note as the editor holds it. */
   noteOf(): { markdown: string; html: string; text: string; json: unknown } | null;
+  /** Each document set in the open editor, saved as Markdown and loaded back; the ones that differ. */
+  roundTrip(docs: JSONContent[]): RoundTripFailure[];
+  /** The Markdown the open editor writes for each document. */
+  markdownOf(docs: JSONContent[]): string[];
+  /** Replaces the open note with a document, as an edit would; its Markdown and JSON. */
+  setDocument(doc: JSONContent): { markdown: string; json: JSONContent };
+}
+
+export interface RoundTripFailure {
+  index: number;
+  markdown: string;
+  saved: JSONContent;
+  loaded: JSONContent;
 }
 
 const container = document.getElementById('root')!;
@@ -49,9 +62,11 @@ scope.mountNote = (props) => {
 
 scope.unmountNote = () => flushSync(() => root.render(null));
 
+const openEditor = () =>
+  document.querySelector<Element & { editor?: Editor }>('.ProseMirror')?.editor ?? null;
+
 scope.noteOf = () => {
-  const element = document.querySelector<Element & { editor?: Editor }>('.ProseMirror');
-  const editor = element?.editor;
+  const editor = openEditor();
   if (!editor) return null;
   return {
     markdown: getMarkdown(editor),
@@ -59,4 +74,41 @@ scope.noteOf = () => {
     text: editor.getText(),
     json: editor.getJSON(),
   };
+};
+
+scope.setDocument = (doc) => {
+  const editor = openEditor();
+  if (!editor) throw new Error('No editor on the page');
+  editor.commands.setContent(doc);
+  return { markdown: getMarkdown(editor), json: editor.getJSON() };
+};
+
+scope.markdownOf = (docs) => {
+  const editor = openEditor();
+  if (!editor) throw new Error('No editor on the page');
+  return docs.map((doc) => {
+    editor.commands.setContent(doc, { emitUpdate: false });
+    return getMarkdown(editor);
+  });
+};
+
+scope.roundTrip = (docs) => {
+  const editor = openEditor();
+  if (!editor) throw new Error('No editor on the page');
+  const failures: RoundTripFailure[] = [];
+  docs.forEach((doc, index) => {
+    editor.commands.setContent(doc, { emitUpdate: false });
+    const saved = editor.state.doc;
+    const markdown = getMarkdown(editor);
+    editor.commands.setContent(markdown, { emitUpdate: false });
+    if (!editor.state.doc.eq(saved)) {
+      failures.push({
+        index,
+        markdown,
+        saved: saved.toJSON() as JSONContent,
+        loaded: editor.getJSON(),
+      });
+    }
+  });
+  return failures;
 };

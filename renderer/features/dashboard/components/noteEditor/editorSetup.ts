@@ -1,75 +1,40 @@
 import {
   Extension,
   createDocument,
-  getHTMLFromFragment,
+  type Attribute,
   type Editor,
   type Extensions,
 } from '@tiptap/core';
-import { Fragment, type Node as ProseMirrorNode } from '@tiptap/pm/model';
+import type { Fragment, Node as ProseMirrorNode } from '@tiptap/pm/model';
 import StarterKit from '@tiptap/starter-kit';
-import Paragraph from '@tiptap/extension-paragraph';
-import Heading from '@tiptap/extension-heading';
 import Typography from '@tiptap/extension-typography';
 import { Focus, Placeholder } from '@tiptap/extensions';
 import { TableKit } from '@tiptap/extension-table';
 import Highlight from '@tiptap/extension-highlight';
 import { Color, TextStyle } from '@tiptap/extension-text-style';
 import TextAlign from '@tiptap/extension-text-align';
-import { Markdown } from 'tiptap-markdown';
 import type MarkdownIt from 'markdown-it';
 import type { NoteEditorAdapter } from './noteHistory';
+import { NoteCodeBlock, NoteMarkdown } from './markdown';
 
 export const EDITOR_PLACEHOLDER = 'Start writing your document...';
 
 /** Only these open, autolink or count as web addresses: lower case, as typed. */
 export const WEB_ADDRESS = /^https?:\/\//;
 
-/** The part of the Markdown serializer's state that the block rules below use. */
-interface SerializerState {
-  write(text: string): void;
-  repeat(text: string, count: number): string;
-  renderInline(node: ProseMirrorNode, fromBlockStart?: boolean): void;
-  closeBlock(node: ProseMirrorNode): void;
-}
-
-// Markdown has no alignment: an aligned block is written as one line of HTML,
-// which reads back as an HTML block with its style.
-function writeAlignedAsHtml(state: SerializerState, node: ProseMirrorNode): boolean {
-  if (!node.attrs.textAlign) return false;
-  const html = getHTMLFromFragment(Fragment.from(node), node.type.schema);
-  state.write(html.replace(/\n/g, '<br>'));
-  state.closeBlock(node);
-  return true;
-}
-
-const AlignedParagraph = Paragraph.extend({
-  addStorage() {
+// A highlight read without a colour of its own is the plain one, as when it was made.
+const NoteHighlight = Highlight.extend({
+  addAttributes() {
+    const attributes = (this.parent?.() ?? {}) as Record<string, Attribute>;
+    const color = attributes.color;
+    if (!color?.parseHTML) return attributes;
+    const parse = color.parseHTML;
     return {
-      markdown: {
-        serialize(state: SerializerState, node: ProseMirrorNode) {
-          if (writeAlignedAsHtml(state, node)) return;
-          state.renderInline(node);
-          state.closeBlock(node);
-        },
-      },
+      ...attributes,
+      color: { ...color, parseHTML: (element) => (parse(element) as unknown) || null },
     };
   },
 });
-
-const AlignedHeading = Heading.extend({
-  addStorage() {
-    return {
-      markdown: {
-        serialize(state: SerializerState, node: ProseMirrorNode) {
-          if (writeAlignedAsHtml(state, node)) return;
-          state.write(state.repeat('#', node.attrs.level as number) + ' ');
-          state.renderInline(node, false);
-          state.closeBlock(node);
-        },
-      },
-    };
-  },
-}).configure({ levels: [1, 2, 3, 4, 5, 6] });
 
 const linkRuleInstalled = new WeakSet<MarkdownIt>();
 
@@ -103,8 +68,7 @@ const WebLinksOnly = Extension.create({
 export function noteEditorExtensions(): Extensions {
   return [
     StarterKit.configure({
-      paragraph: false,
-      heading: false,
+      codeBlock: false,
       bulletList: { keepMarks: true, keepAttributes: false },
       orderedList: { keepMarks: true, keepAttributes: false },
       link: {
@@ -116,18 +80,17 @@ export function noteEditorExtensions(): Extensions {
         HTMLAttributes: { target: '_blank', rel: 'noopener noreferrer' },
       },
     }),
-    AlignedParagraph,
-    AlignedHeading,
+    NoteCodeBlock,
     Typography,
     Placeholder.configure({ placeholder: EDITOR_PLACEHOLDER }),
     Focus.configure({ className: 'has-focus', mode: 'all' }),
     TableKit.configure({ table: { resizable: true } }),
-    Highlight.configure({ multicolor: true }),
+    NoteHighlight.configure({ multicolor: true }),
     TextStyle,
     Color,
     TextAlign.configure({ types: ['heading', 'paragraph'] }),
     WebLinksOnly,
-    Markdown.configure({
+    NoteMarkdown.configure({
       html: true,
       breaks: true,
       linkify: true,
