@@ -20,6 +20,12 @@ describe('stripMarkdown', () => {
     ['inline code keeps its characters', 'Run `npm test` first', 'Run npm test first'],
     ['a quote loses its marker', '> quoted words', 'quoted words'],
     ['backslashes go', 'a\\*b\\\\c', 'a*bc'],
+    [
+      'blocks written as HTML keep their text',
+      '<p style="text-align: center">Centred <u>words</u></p>\n\n<p></p>',
+      'Centred words',
+    ],
+    ['an escaped angle bracket is text', 'keep \\<b> as typed', 'keep <b> as typed'],
   ])('%s', (_case, markdown, plain) => {
     expect(stripMarkdown(markdown)).toBe(plain);
   });

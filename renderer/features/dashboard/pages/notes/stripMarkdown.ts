@@ -12,6 +12,7 @@ const RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/^\s*>\s+/gm, ''], // block quotes
   [/^\s*[-*+]\s+/gm, ''], // bullets
   [/^\s*[0-9]+\.\s+/gm, ''], // numbered items
+  [/(?<!\\)<\/?[a-zA-Z][^<>]*>/g, ''], // tags of blocks the editor writes as HTML; an escaped `\<` is text
   [/\\/g, ''],
   [/\n{3,}/g, '\n\n'],
 ];
