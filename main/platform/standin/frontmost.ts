@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { MemoryScripting, type ScriptCall } from '../memory/facilities.js';
 import type { ClipboardPort, ScriptResult } from '../system.js';
 import { addressesSystemEvents, readSystemEventsScript, scriptOf } from './appleScript.js';
+import type { Rectangle } from '../windows.js';
 import type { KeyTarget } from './keyTarget.js';
 
 function frontmostHtml(name: string): string {
@@ -65,6 +66,18 @@ export class FrontmostApp {
     await page.setContent(frontmostHtml(name));
     await page.focus('#text');
     return new FrontmostApp(name, page);
+  }
+
+  /** Moves and sizes the application's window (a shown one). */
+  async place(bounds: Rectangle): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const { x: left, y: top, width, height } = bounds;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   /** The text area's content. */

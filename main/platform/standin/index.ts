@@ -67,6 +67,7 @@ import type { WindowPage } from '../../../shared/windowPages.js';
 import type { Display } from '../displays.js';
 import type { HostInfo } from '../host.js';
 import {
+  DEFAULT_DISPLAY,
   MemoryAccessibility,
   MemoryClipboard,
   MemoryDisplays,
@@ -92,6 +93,7 @@ import { focusedAppField } from './keyTarget.js';
 import { StandinMessages } from './messages.js';
 import { startPageServer } from './pageServer.js';
 import { StandinUpdater } from './updater.js';
+import { DesktopWindowManager } from './windowManager.js';
 import { StandinWindowSystem, type StandinWindow } from './windows.js';
 
 export { StandinWindow, StandinWindowSystem } from './windows.js';
@@ -236,6 +238,9 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     Object.entries(options.pageOverrides ?? {}).map(([page, html]) => [`/${page}.html`, html]),
   );
 
+  const visible = options.visible ?? false;
+  // Before the browser, which asks the window manager how to frame its windows.
+  const windowManager = visible ? await DesktopWindowManager.attach() : null;
   const [bundled, served, launched] = await Promise.allSettled([
     bundleTransport(repoRoot),
     startPageServer(
@@ -246,7 +251,8 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     StandinBrowser.launch({
       executablePath,
       userDataDir: options.profilePath ?? join(root, 'chromium'),
-      visible: options.visible ?? false,
+      visible,
+      windowManager,
       ...(options.fakeAudioCapture ? { fakeAudioCapture: options.fakeAudioCapture } : {}),
     }),
   ]);
@@ -257,6 +263,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
   ) {
     if (served.status === 'fulfilled') await served.value.close();
     if (launched.status === 'fulfilled') await launched.value.close();
+    await windowManager?.close();
     rmSync(root, { recursive: true, force: true });
     const failed = [bundled, served, launched].find((result) => result.status === 'rejected');
     throw failed?.reason;
@@ -266,6 +273,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     await browser.refuseNewWindows(server.origin);
   } catch (error) {
     await Promise.all([browser.close(), server.close()]);
+    await windowManager?.close();
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
@@ -278,6 +286,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
       for (const window of windows.getAllWindows()) window.markClosed();
       await browser.close();
       await server.close();
+      await windowManager?.close();
       rmSync(root, { recursive: true, force: true });
     })();
     return closing;
@@ -304,6 +313,12 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
 
   const frontmostPage = await browser.firstPage();
   const frontmost = await FrontmostApp.open(frontmostPage, options.frontmostAppName ?? 'TextEdit');
+  // Shown, the frontmost application fills the work area of the first display, behind the app.
+  const frontmostWindow = await browser.firstWindowId();
+  if (visible) {
+    const { workArea } = options.displays?.[0] ?? DEFAULT_DISPLAY;
+    await frontmost.place(workArea).catch(() => undefined);
+  }
   const clipboard = new MemoryClipboard();
   const scripting = new StandinScripting(
     () => Promise.resolve(frontmost),
@@ -382,6 +397,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     async focusFrontmost() {
       windows.blurAll();
       await frontmost.page.bringToFront();
+      if (frontmostWindow) await windowManager?.activate(frontmostWindow);
       await frontmost.page.focus('#text');
     },
     windowsOf: (page) => windows.byPage(page),

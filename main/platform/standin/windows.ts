@@ -1,7 +1,8 @@
 // Windows of the stand-in desktop: each app window is a browser window of its
-// own showing one page of the page server's origin. What Chromium cannot do
-// (always-on-top levels, click-through, workspaces, a shown/hidden state in
-// headless mode) is kept as state that tests read.
+// own showing one page of the page server's origin. Shown, the display's window
+// manager hides, stacks and raises them as the core asks. What neither can do
+// (always-on-top levels, click-through, workspaces, transparency, a shown/hidden
+// state in headless mode) is kept as state that tests read.
 import type { Page } from 'playwright-core';
 import type { WindowPage } from '../../../shared/windowPages.js';
 import { preventable } from '../memory/facilities.js';
@@ -10,6 +11,7 @@ import type {
   AppWindow,
   PageContents,
   Rectangle,
+  WindowLevel,
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
@@ -122,7 +124,7 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     if (this.system.visibleMode) {
       this.inBrowser(async (h) => {
         await StandinBrowser.setBounds(h, this.bounds);
-        await h.page.bringToFront();
+        await this.system.browser.raise(h);
       });
     }
   }
@@ -130,6 +132,7 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     this.visible = true;
     if (this.system.visibleMode) this.inBrowser((h) => StandinBrowser.setBounds(h, this.bounds));
   }
+  /** Shown, a hidden window is minimised: the window manager takes it off the screen. */
   hide(): void {
     this.visible = false;
     if (this.focused) this.system.blurWindow(this);
@@ -137,7 +140,12 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   }
   focus(): void {
     this.system.focusWindow(this);
-    if (this.system.visibleMode && this.visible) this.inBrowser((h) => h.page.bringToFront());
+    if (this.system.visibleMode && this.visible)
+      this.inBrowser((h) => this.system.browser.raise(h));
+  }
+  override setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
+    super.setAlwaysOnTop(flag, level);
+    if (this.system.visibleMode) this.inBrowser((h) => this.system.browser.keepAbove(h, flag));
   }
   blur(): void {
     if (this.focused) this.system.blurWindow(this);
@@ -299,6 +307,10 @@ export class StandinWindowSystem implements WindowSystem {
     return this.#browser.visible;
   }
 
+  get browser(): StandinBrowser {
+    return this.#browser;
+  }
+
   create(options: WindowOptions): StandinWindow {
     const window = new StandinWindow(options, this);
     this.created.push(window);
@@ -371,6 +383,9 @@ export class StandinWindowSystem implements WindowSystem {
     const minimized = this.visibleMode && !window.visible;
     const handle = await this.#browser.openWindow(window.bounds, !window.visible);
     if (minimized) await StandinBrowser.minimize(handle).catch(() => undefined);
+    if (this.visibleMode && window.alwaysOnTop.flag) {
+      await this.#browser.keepAbove(handle, true).catch(() => undefined);
+    }
     const { page } = handle;
     const contents = window.webContents;
 
