@@ -2,7 +2,7 @@
 // its screen in `<dir>/Xvfb_screen0` as a live XWD image, which is read here
 // without any X client. `toPng` writes a picture of it for people to look at.
 import { readFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 export interface Screen {
   width: number;
@@ -12,6 +12,13 @@ export interface Screen {
 }
 
 export type Rgb = readonly [number, number, number];
+
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 /** The XWD file header: 25 32-bit fields, in the byte order of whoever wrote it. */
 const HEADER_FIELDS = 25;
@@ -65,11 +72,7 @@ export function pixel(screen: Screen, x: number, y: number): Rgb {
 }
 
 /** The share (0 to 1) of a region's pixels that `test` accepts. */
-export function share(
-  screen: Screen,
-  region: { x: number; y: number; width: number; height: number },
-  test: (rgb: Rgb) => boolean,
-): number {
+export function share(screen: Screen, region: Region, test: (rgb: Rgb) => boolean): number {
   let hits = 0;
   for (let y = region.y; y < region.y + region.height; y += 1) {
     for (let x = region.x; x < region.x + region.width; x += 1) {
@@ -106,4 +109,80 @@ export function toPng(screen: Screen): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+const paeth = (a: number, b: number, c: number): number => {
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+};
+
+/** Reads an 8-bit RGB or RGBA PNG without interlacing (what Chromium's screenshots are). */
+export function readPng(data: Buffer): Screen {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const compressed: Buffer[] = [];
+  while (offset < data.length) {
+    const length = data.readUInt32BE(offset);
+    const type = data.toString('latin1', offset + 4, offset + 8);
+    const body = data.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, , , interlace] = body.subarray(8, 13);
+      channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
+      if (depth !== 8 || channels === 0 || interlace !== 0) {
+        throw new Error(`Unsupported PNG (depth ${depth}, colour type ${colour})`);
+      }
+    } else if (type === 'IDAT') {
+      compressed.push(body);
+    }
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(compressed));
+  const stride = width * channels;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i += 1) {
+      const left = i >= channels ? rows[y * stride + i - channels]! : 0;
+      const up = y > 0 ? rows[(y - 1) * stride + i]! : 0;
+      const corner = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels]! : 0;
+      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, corner)][filter] ?? 0;
+      rows[y * stride + i] = (line[i]! + predictor) & 0xff;
+    }
+  }
+  const rgb = new Uint8Array(width * height * 3);
+  for (let p = 0; p < width * height; p += 1) {
+    rgb.set(rows.subarray(p * channels, p * channels + 3), p * 3);
+  }
+  return { width, height, rgb };
+}
+
+/** The part of a screen inside `region`. */
+export function crop(screen: Screen, region: Region): Screen {
+  const rgb = new Uint8Array(region.width * region.height * 3);
+  for (let y = 0; y < region.height; y += 1) {
+    const from = ((region.y + y) * screen.width + region.x) * 3;
+    rgb.set(screen.rgb.subarray(from, from + region.width * 3), y * region.width * 3);
+  }
+  return { width: region.width, height: region.height, rgb };
+}
+
+/** The share (0 to 1) of pixels that differ by more than `tolerance` in some colour. */
+export function difference(a: Screen, b: Screen, tolerance = 24): number {
+  if (a.width !== b.width || a.height !== b.height) return 1;
+  let differing = 0;
+  for (let p = 0; p < a.width * a.height; p += 1) {
+    for (let c = 0; c < 3; c += 1) {
+      if (Math.abs(a.rgb[p * 3 + c]! - b.rgb[p * 3 + c]!) > tolerance) {
+        differing += 1;
+        break;
+      }
+    }
+  }
+  return differing / (a.width * a.height);
 }

@@ -12,9 +12,10 @@ function frontmostHtml(name: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${escaped}</title>
 <style>
-  body { margin: 0; font: 14px system-ui, sans-serif; display: flex; flex-direction: column; height: 100vh; }
-  header { padding: 8px 12px; background: #eceff3; color: #333; }
-  textarea { flex: 1; margin: 0; border: 0; padding: 12px; font: 16px system-ui, sans-serif; outline: none; }
+  html, body { height: 100%; overflow: hidden; }
+  body { margin: 0; font: 14px system-ui, sans-serif; display: flex; flex-direction: column; }
+  header { flex: none; padding: 8px 12px; background: #eceff3; color: #333; }
+  textarea { flex: 1; min-height: 0; resize: none; margin: 0; border: 0; padding: 12px; font: 16px system-ui, sans-serif; outline: none; }
 </style></head>
 <body><header>${escaped} (stand-in frontmost application): dictated text is pasted here</header>
 <textarea id="text" autofocus spellcheck="false"></textarea></body></html>`;
