@@ -298,10 +298,12 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
   const app = new StandinLifecycle(end);
   const messages = new StandinMessages();
   const platformName = host.platform;
+  const clipboard = new MemoryClipboard();
   const windows = new StandinWindowSystem({
     browser,
     origin: server.origin,
     messages,
+    clipboard,
     bridge: pageBridge(bundle, server.origin, platformName),
     onAllClosed: () => {
       if (!shuttingDown) app.emitEvent('window-all-closed');
@@ -319,7 +321,6 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     const { workArea } = options.displays?.[0] ?? DEFAULT_DISPLAY;
     await frontmost.place(workArea).catch(() => undefined);
   }
-  const clipboard = new MemoryClipboard();
   const scripting = new StandinScripting(
     () => Promise.resolve(frontmost),
     clipboard,

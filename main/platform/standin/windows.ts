@@ -15,7 +15,10 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
+import { randomBytes } from 'node:crypto';
+import type { ClipboardPort } from '../system.js';
 import { escapeRegExp, StandinBrowser, type BrowserWindowHandle } from './browser.js';
+import { clipboardScript, readClipboardWrite } from './clipboardScript.js';
 import type { InvokeOutcome, StandinMessages } from './messages.js';
 import { readPageMessage } from './pageMessages.js';
 
@@ -281,6 +284,8 @@ export interface StandinWindowSystemOptions {
   origin: string;
   messages: StandinMessages;
   bridge: PageBridge;
+  /** The system clipboard, which the pages' clipboard writes go to. */
+  clipboard: ClipboardPort;
   /** Runs when the last app window has closed. */
   onAllClosed: () => void;
 }
@@ -293,9 +298,12 @@ export class StandinWindowSystem implements WindowSystem {
   readonly #browser: StandinBrowser;
   readonly #messages: StandinMessages;
   readonly #onAllClosed: () => void;
+  readonly #clipboard: ClipboardPort;
+  readonly #clipboardBinding = `__orvellaClipboard${randomBytes(12).toString('hex')}`;
 
   constructor(options: StandinWindowSystemOptions) {
     this.#browser = options.browser;
+    this.#clipboard = options.clipboard;
     this.origin = options.origin;
     this.#messages = options.messages;
     this.bridge = options.bridge;
@@ -396,6 +404,7 @@ export class StandinWindowSystem implements WindowSystem {
       syncValues[channel] = this.#messages.readSync(contents, channel);
     }
     await page.addInitScript({ content: this.bridge.initScript(syncValues) });
+    await page.addInitScript({ content: clipboardScript(this.#clipboardBinding) });
 
     page.on('load', () => window.pageLoaded(page.url()));
     page.on('close', () => window.markClosed());
@@ -439,14 +448,22 @@ export class StandinWindowSystem implements WindowSystem {
     });
     cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
     cdp.on('Runtime.bindingCalled', (call) => {
-      if (call.name !== this.bridge.binding || window.destroyed) return;
+      const ours = [this.bridge.binding, this.#clipboardBinding].includes(call.name);
+      if (!ours || window.destroyed) return;
       const context = contexts.get(call.executionContextId);
       // The top frame's main world is the window's page; its origin must be the app's.
       if (!context?.main || context.frameId !== targetId || context.origin !== this.origin) return;
-      this.#received(window, call.payload);
+      if (call.name === this.#clipboardBinding) this.#copied(call.payload);
+      else this.#received(window, call.payload);
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: this.bridge.binding });
+    await cdp.send('Runtime.addBinding', { name: this.#clipboardBinding });
+  }
+
+  #copied(payload: string): void {
+    const content = readClipboardWrite(payload);
+    if (content) void this.#clipboard.write(content).catch(() => undefined);
   }
 
   #received(window: StandinWindow, payload: string): void {
