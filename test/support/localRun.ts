@@ -13,6 +13,7 @@ import { runOnStandin } from '../../main/platform/standin/main.js';
 import { pageSessionEntries, SPEECH_WAV } from './devPages.js';
 import { startHostedDbStandin, type HostedDbStandin } from './hostedDb/index.js';
 import { startStandinBackend, type StandinBackend } from './standinBackend.js';
+import { HELP, menuTree, noticeLine } from './terminal.js';
 
 // Both stand-ins listen where the development value set points.
 const BACKEND = new URL(DEVELOPMENT_ENV_CONFIG.EXPRESS_BACKEND_URL);
@@ -25,23 +26,6 @@ const LOCAL = join(findRepoRoot(), '.orvella-local');
 // Settings, with the documented values as defaults.
 const DEMO_EMAIL = process.env.ORVELLA_DEMO_EMAIL ?? 'demo@orvella.test';
 const DEMO_PASSWORD = process.env.ORVELLA_DEMO_PASSWORD ?? 'orvella-demo-1';
-
-const HELP = `Commands (type one and press Enter):
-  (empty line) or d   press the dictation shortcut (Command+D)
-  text                show what was pasted into the TextEdit window
-  clipboard           show the clipboard
-  menu <label>        click a menu-bar menu item, e.g. "menu Open Dashboard"
-  items               list the menu-bar menu's items
-  mic grant|deny      grant or deny microphone access
-  ax grant|deny       grant or deny accessibility trust
-  wake                send wake-from-sleep
-  pointer <x> <y>     move the mouse pointer (the overlay follows it at the next dictation)
-  display             add a second display to the right of the first
-  login               show the login item
-  dock                show whether the Dock icon is visible
-  notifications       list the notifications shown
-  mail                open the last sign-in link mailed by the hosted database
-  quit                quit the app`;
 
 function fail(what: string, error: unknown): never {
   console.error(`Could not start ${what}:`, error);
@@ -164,14 +148,8 @@ async function main(): Promise<void> {
     if (/^https?:/i.test(url)) void openTab(url);
   };
 
-  const labels = (): string[] => {
-    const walk = (items: readonly { label?: string; submenu?: unknown[] }[]): string[] =>
-      items.flatMap((item) => [
-        ...(item.label ? [item.label] : []),
-        ...(item.submenu ? walk(item.submenu as { label?: string }[]) : []),
-      ]);
-    return walk(platform.tray.current?.menu?.template ?? []);
-  };
+  // What the Mac would show on its screen (a prompt, System Settings, the menu) is told here.
+  control.onNotice((notice) => console.log(noticeLine(notice)));
 
   console.log(`\nOrvella runs on the stand-in desktop (backend on port ${BACKEND.port}).`);
   console.log(`Hosted database stand-in: ${hostedDb.url}`);
@@ -206,9 +184,11 @@ async function main(): Promise<void> {
             control.clickMenuItem(argument) ? 'Clicked.' : `No enabled item "${argument}".`,
           );
           break;
-        case 'items':
-          console.log(labels().join('\n'));
+        case 'items': {
+          const menu = platform.tray.current?.menu?.template;
+          console.log(menu ? menuTree(menu).join('\n') : 'There is no menu-bar icon yet.');
           break;
+        }
         case 'mic':
           control.setMicrophoneAccess(argument === 'grant' ? 'granted' : 'denied');
           break;

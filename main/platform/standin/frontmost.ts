@@ -3,7 +3,12 @@
 import type { Page } from 'playwright-core';
 import { MemoryScripting, type ScriptCall } from '../memory/facilities.js';
 import type { ClipboardPort, ScriptResult } from '../system.js';
-import { addressesSystemEvents, readSystemEventsScript, scriptOf } from './appleScript.js';
+import {
+  addressesSystemEvents,
+  readSystemEventsScript,
+  scriptOf,
+  settingsPaneOf,
+} from './appleScript.js';
 import type { Rectangle } from '../windows.js';
 import type { KeyTarget } from './keyTarget.js';
 
@@ -129,6 +134,8 @@ export class StandinScripting extends MemoryScripting {
     private readonly clipboard: ClipboardPort,
     /** A text field of the app's own focused window, which then takes the keystrokes. */
     private readonly focusedField: () => Promise<KeyTarget | null> = () => Promise.resolve(null),
+    /** Told the pane each time a run opens System Settings. */
+    private readonly settingsOpened: (pane: string) => void = () => undefined,
   ) {
     super();
     this.answer = (call) => this.interpret(call);
@@ -136,6 +143,11 @@ export class StandinScripting extends MemoryScripting {
 
   private async interpret(call: ScriptCall): Promise<ScriptResult> {
     const empty = { stdout: '', stderr: '' };
+    const pane = settingsPaneOf(call.program, call.args);
+    if (pane !== null) {
+      this.settingsOpened(pane);
+      return empty;
+    }
     if (call.program !== 'osascript') return empty;
     const script = scriptOf(call.args);
     if (script === null || !addressesSystemEvents(script)) return empty;

@@ -10,8 +10,9 @@
  *
  * Options (all optional):
  * - `visible`: show the windows (for a person trying it; needs a display, e.g. under
- *   `xvfb-run`), each a Chromium app window without tab strip or address bar.
- *   Headless by default.
+ *   `xvfb-run`), each a Chromium app window without tab strip or address bar. A
+ *   display without a window manager gets openbox for the run, so hidden windows
+ *   leave the screen and the overlay stays on top. Headless by default.
  * - `chromiumPath`: the Chromium to drive; else `ORVELLA_CHROMIUM`, else `chromium`
  *   on PATH. A browser is never downloaded.
  * - `fakeAudioCapture`: a 16 kHz mono WAV file that the fake microphone plays.
@@ -53,6 +54,9 @@
  *   `text()`, `setText(text, cursor?)`, `name`, `page`. `focusFrontmost()` brings it
  *   forward (the focused app window loses the focus). Pastes and Backspaces go to
  *   it, unless the focused app window has a text field focused in its page.
+ * - `onNotice(listener)`: hears what a Mac would show the user that the stand-in has
+ *   no screen for: a permission prompt left unanswered, System Settings opened at a
+ *   pane, the menu-bar menu popped up.
  * - `windowsOf(page)`: the live app windows showing a page (`StandinWindow`: `page` is
  *   the Playwright page; `visible`, `focused`, `bounds`, `ignoreMouse`, `alwaysOnTop`
  *   are the window's state).
@@ -68,18 +72,15 @@ import type { Display } from '../displays.js';
 import type { HostInfo } from '../host.js';
 import {
   DEFAULT_DISPLAY,
-  MemoryAccessibility,
   MemoryClipboard,
   MemoryDisplays,
   MemoryDock,
   MemoryLifecycle,
   MemoryLoginItem,
-  MemoryMedia,
   MemoryNotifications,
   MemoryPower,
   MemoryShell,
   MemoryShortcuts,
-  MemoryTray,
   type AccessibilityState,
   type ScriptCall,
 } from '../memory/facilities.js';
@@ -93,11 +94,13 @@ import { focusedAppField } from './keyTarget.js';
 import { StandinMessages } from './messages.js';
 import { startPageServer } from './pageServer.js';
 import { StandinUpdater } from './updater.js';
+import { StandinAccessibility, StandinMedia, StandinTray, type NoticeListener } from './notices.js';
 import { DesktopWindowManager } from './windowManager.js';
 import { StandinWindowSystem, type StandinWindow } from './windows.js';
 
 export { StandinWindow, StandinWindowSystem } from './windows.js';
 export { FrontmostApp } from './frontmost.js';
+export type { DesktopNotice } from './notices.js';
 
 export interface StandinOptions {
   visible?: boolean;
@@ -177,6 +180,8 @@ export interface StandinControl {
   scriptRuns(): readonly ScriptCall[];
   focusFrontmost(): Promise<void>;
   windowsOf(page: WindowPage): StandinWindow[];
+  /** Hears what the simulated Mac would show a person (a prompt, System Settings, the menu). */
+  onNotice(listener: NoticeListener): () => void;
   close(): Promise<void>;
 }
 
@@ -321,18 +326,23 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     const { workArea } = options.displays?.[0] ?? DEFAULT_DISPLAY;
     await frontmost.place(workArea).catch(() => undefined);
   }
+  const listeners = new Set<NoticeListener>();
+  const tell: NoticeListener = (notice) => {
+    for (const listener of listeners) listener(notice);
+  };
   const scripting = new StandinScripting(
     () => Promise.resolve(frontmost),
     clipboard,
     () => focusedAppField(windows),
+    (pane) => tell({ kind: 'system-settings', pane }),
   );
 
   const displays = new MemoryDisplays();
   if (options.displays?.length) displays.displays = structuredClone(options.displays);
   if (options.pointer) displays.movePointer(options.pointer);
-  const media = new MemoryMedia();
+  const media = new StandinMedia(tell);
   media.status.microphone = options.microphone ?? 'granted';
-  const accessibility = new MemoryAccessibility();
+  const accessibility = new StandinAccessibility(tell);
   accessibility.state = options.accessibility ?? 'trusted';
 
   const platform: StandinPlatform = {
@@ -342,7 +352,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     messages,
     displays,
     dock: new MemoryDock(),
-    tray: new MemoryTray(),
+    tray: new StandinTray(tell),
     shortcuts: new MemoryShortcuts(),
     clipboard,
     notifications: new MemoryNotifications(),
@@ -402,6 +412,10 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
       await frontmost.page.focus('#text');
     },
     windowsOf: (page) => windows.byPage(page),
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close,
   };
 
