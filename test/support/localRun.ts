@@ -2,7 +2,8 @@
 // the hosted database (port 54321, with a demo account), and the core on the
 // stand-in desktop with visible windows, driven from this terminal. The user
 // folder, the browser profile and the database are kept in .orvella-local/
-// between runs, as on a Mac; `npm start -- --fresh` starts over.
+// between runs, as on a Mac. The demo account is signed in by itself unless
+// `npm start -- --fresh`, which starts over as a new user, at the sign-in.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -111,7 +112,9 @@ async function startStandins(): Promise<{
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('--fresh')) rmSync(LOCAL, { recursive: true, force: true });
+  // A fresh start is a new user's: nothing kept, and the sign-in is theirs to do.
+  const fresh = process.argv.includes('--fresh');
+  if (fresh) rmSync(LOCAL, { recursive: true, force: true });
   mkdirSync(LOCAL, { recursive: true });
   const { hostedDb, backend, demo } = await startStandins();
   const run = await runOnStandin({
@@ -129,6 +132,7 @@ async function main(): Promise<void> {
   });
   const { control, platform } = run;
   void (async () => {
+    if (fresh) return;
     const start = Date.now();
     while (control.windowsOf('voice-dictation').length === 0 && Date.now() - start < 30_000) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -157,6 +161,11 @@ async function main(): Promise<void> {
     `Accounts, sign-in and settings are kept in ${LOCAL} ("npm start -- --fresh" starts over).`,
   );
   console.log(`Demo account: ${DEMO_EMAIL}, password ${DEMO_PASSWORD}`);
+  console.log(
+    fresh
+      ? 'Fresh start: sign in with the demo account in the Orvella window.'
+      : 'The demo account is signed in by itself; sign out in Settings to see the sign-in.',
+  );
   console.log('Dictated text is pasted into the "TextEdit" window.\n');
   console.log(HELP);
 
