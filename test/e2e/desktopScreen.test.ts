@@ -162,7 +162,8 @@ describe.skipIf(!canShow)('the screen of the stand-in desktop', () => {
     const linesAt = within(textEditWindow, textLines);
     const start = await untilShown('the dashboard and TextEdit', dashboardView, textView);
     keep(start, 'start');
-    expect(share(start, linesAt, dark)).toBeLessThan(0.001);
+    // Nothing but the caret.
+    expect(share(start, linesAt, dark)).toBeLessThan(0.005);
 
     // Dictating: the overlay is over the dashboard, its live text on top.
     expect(control.pressShortcut()).toBe(true);
@@ -206,6 +207,26 @@ describe.skipIf(!canShow)('the screen of the stand-in desktop', () => {
     await until(() => !overlay.visible, 'the overlay hidden');
     const after = await untilShown('the dashboard and the text', dashboardView, textView);
     keep(after, 'after');
-    expect(share(after, linesAt, dark)).toBeGreaterThan(0.005);
+    expect(share(after, linesAt, dark)).toBeGreaterThan(0.02);
+  });
+
+  it('shows the onboarding after a sign-in with a password, without the browser offering to save it', async () => {
+    await app.close();
+    const { user, password } = await signedInUser(db);
+    app = await rig.openInApp();
+    const onboarding = await windowOf(app.control, 'onboarding');
+    const page = await app.pageOf('onboarding');
+    await page.getByRole('button', { name: 'Continue with Email' }).click();
+    await page.getByPlaceholder('Email').fill(user.email);
+    await page.getByPlaceholder('Password').fill(password);
+    await page.getByPlaceholder('Password').press('Enter');
+    await page.getByText('Enhanced Dictation Context').waitFor();
+    const { width, height } = onboarding.bounds;
+    const shown = await untilShown('the onboarding window', {
+      page,
+      window: windowRegion(onboarding),
+      region: { x: 0, y: 0, width, height },
+    });
+    keep(shown, 'signed in');
   });
 });

@@ -3,8 +3,8 @@
 // window per app window.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import {
   chromium,
   type BrowserContext,
@@ -40,6 +40,26 @@ export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process
       ? `Chromium not found at ${explicit ?? env.ORVELLA_CHROMIUM}`
       : 'Chromium not found on PATH (install it with: apt-get install chromium, or set ORVELLA_CHROMIUM)',
   );
+}
+
+/**
+ * The profile's settings that a Mac app's windows never show the browser's own
+ * offers for: no "Save password?" after the sign-in form. Kept settings stay.
+ */
+export function settleProfile(userDataDir: string): void {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof kept === 'object' && kept !== null) prefs = kept as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {};
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
 }
 
 /** The flags of the stand-in desktop; Playwright adds its own (and --no-sandbox). */
@@ -135,6 +155,7 @@ export class StandinBrowser {
     windowManager?: DesktopWindowManager | null;
   }): Promise<StandinBrowser> {
     const hintPrefix = `orvella-${randomBytes(4).toString('hex')}-window-`;
+    settleProfile(options.userDataDir);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: !options.visible,
