@@ -15,12 +15,12 @@ import type {
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
-import { randomBytes } from 'node:crypto';
-import type { ClipboardPort } from '../system.js';
 import { escapeRegExp, StandinBrowser, type BrowserWindowHandle } from './browser.js';
-import { clipboardScript, readClipboardWrite } from './clipboardScript.js';
 import type { InvokeOutcome, StandinMessages } from './messages.js';
 import { readPageMessage } from './pageMessages.js';
+import { randomBytes } from 'node:crypto';
+import type { ClipboardPort } from '../system.js';
+import { clipboardScript, readClipboardWrite } from './clipboardScript.js';
 
 /** How the page side of the bridge is put into every app page. */
 export interface PageBridge {
@@ -461,11 +461,6 @@ export class StandinWindowSystem implements WindowSystem {
     await cdp.send('Runtime.addBinding', { name: this.#clipboardBinding });
   }
 
-  #copied(payload: string): void {
-    const content = readClipboardWrite(payload);
-    if (content) void this.#clipboard.write(content).catch(() => undefined);
-  }
-
   #received(window: StandinWindow, payload: string): void {
     const message = readPageMessage(payload, this.bridge.undefinedTag);
     const contents = window.webContents;
@@ -490,6 +485,11 @@ export class StandinWindowSystem implements WindowSystem {
         window.close();
         return;
     }
+  }
+
+  #copied(payload: string): void {
+    const content = readClipboardWrite(payload);
+    if (content) void this.#clipboard.write(content).catch(() => undefined);
   }
 
   /** A page opened by another: closed at once (its loading was refused), and its opener told. */
