@@ -14,7 +14,8 @@ command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
 # Emoji, flags and the scripts of the languages' names, as a Mac renders them.
 for font in fonts-noto-color-emoji fonts-noto-cjk fonts-noto-core; do
-  dpkg-query -W -f='${Status}' "$font" 2>/dev/null | grep -q 'ok installed' || missing+=("$font")
+  status=$(dpkg-query -W -f='${Status}' "$font" 2>/dev/null || true)
+  [[ $status == *"ok installed"* ]] || missing+=("$font")
 done
 if [ ${#missing[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
