@@ -208,6 +208,16 @@ describe.skipIf(!canShow)('the screen of the stand-in desktop', () => {
     const after = await untilShown('the dashboard and the text', dashboardView, textView);
     keep(after, 'after');
     expect(share(after, linesAt, dark)).toBeGreaterThan(0.02);
+
+    // Waking from sleep makes the overlay again, hidden: the screen stays as it was.
+    control.wakeFromSleep();
+    await until(() => overlay.destroyed, 'the old overlay gone');
+    const fresh = await windowOf(control, 'voice-dictation');
+    await until(
+      () => fresh.page?.url().startsWith(control.origin) === true && !fresh.loading,
+      'the new overlay loaded',
+    );
+    keep(await untilShown('the dashboard after waking', dashboardView, textView), 'woken');
   });
 
   it('shows the onboarding after a sign-in with a password, without the browser offering to save it', async () => {
