@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# One-time set-up on a fresh machine: Debian's Chromium (and Xvfb) when
-# missing, then the npm packages. Safe to run again.
+# One-time set-up on a fresh machine: Debian's Chromium, Xvfb, openbox and the
+# Noto fonts when missing, then the npm packages. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +9,14 @@ missing=()
 if [ "$(uname)" != Darwin ]; then
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
+# The window manager of the shown windows, and what asks it to hide, stack and raise them.
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+# Emoji, flags and the scripts of the languages' names, as a Mac renders them.
+for font in fonts-noto-color-emoji fonts-noto-cjk fonts-noto-core; do
+  status=$(dpkg-query -W -f='${Status}' "$font" 2>/dev/null || true)
+  [[ $status == *"ok installed"* ]] || missing+=("$font")
+done
 if [ ${#missing[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]} with apt..."

@@ -21,5 +21,5 @@ if (process.platform === 'darwin') {
   // Arguments go on to the run: `npm start -- --fresh` forgets the kept user folder and database.
   const entry = ['dist/core/test/support/localRun.js', ...process.argv.slice(2)];
   if (process.env.DISPLAY) run(process.execPath, entry);
-  else run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...entry]);
+  else run('xvfb-run', ['-a', '-s', '-screen 0 1440x900x24', process.execPath, ...entry]);
 }

@@ -164,4 +164,14 @@ describe('the note editor in the app', () => {
     expect(await badge()).toBe('Raw');
     expect(await rowsOf(alice)).toHaveLength(1);
   });
+
+  it('copies the note to the system clipboard with Copy', async () => {
+    await openNote('Standup');
+    await dashboard.getByRole('button', { name: 'Copy' }).click();
+    await dashboard.getByText('Copied!').waitFor();
+    await until(() => app.control.clipboard().text !== '', 'the copy on the clipboard');
+    const { text, html } = app.control.clipboard();
+    expect(text).toContain('so um the standup went well');
+    expect(html).toContain('<p>');
+  });
 });

@@ -2,7 +2,8 @@
 // the hosted database (port 54321, with a demo account), and the core on the
 // stand-in desktop with visible windows, driven from this terminal. The user
 // folder, the browser profile and the database are kept in .orvella-local/
-// between runs, as on a Mac; `npm start -- --fresh` starts over.
+// between runs, as on a Mac. The demo account is signed in by itself unless
+// `npm start -- --fresh`, which starts over as a new user, at the sign-in.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,6 +14,7 @@ import { runOnStandin } from '../../main/platform/standin/main.js';
 import { pageSessionEntries, SPEECH_WAV } from './devPages.js';
 import { startHostedDbStandin, type HostedDbStandin } from './hostedDb/index.js';
 import { startStandinBackend, type StandinBackend } from './standinBackend.js';
+import { HELP, menuTree, noticeLine } from './terminal.js';
 
 // Both stand-ins listen where the development value set points.
 const BACKEND = new URL(DEVELOPMENT_ENV_CONFIG.EXPRESS_BACKEND_URL);
@@ -25,23 +27,6 @@ const LOCAL = join(findRepoRoot(), '.orvella-local');
 // Settings, with the documented values as defaults.
 const DEMO_EMAIL = process.env.ORVELLA_DEMO_EMAIL ?? 'demo@orvella.test';
 const DEMO_PASSWORD = process.env.ORVELLA_DEMO_PASSWORD ?? 'orvella-demo-1';
-
-const HELP = `Commands (type one and press Enter):
-  (empty line) or d   press the dictation shortcut (Command+D)
-  text                show what was pasted into the TextEdit window
-  clipboard           show the clipboard
-  menu <label>        click a menu-bar menu item, e.g. "menu Open Dashboard"
-  items               list the menu-bar menu's items
-  mic grant|deny      grant or deny microphone access
-  ax grant|deny       grant or deny accessibility trust
-  wake                send wake-from-sleep
-  pointer <x> <y>     move the mouse pointer (the overlay follows it at the next dictation)
-  display             add a second display to the right of the first
-  login               show the login item
-  dock                show whether the Dock icon is visible
-  notifications       list the notifications shown
-  mail                open the last sign-in link mailed by the hosted database
-  quit                quit the app`;
 
 function fail(what: string, error: unknown): never {
   console.error(`Could not start ${what}:`, error);
@@ -128,7 +113,9 @@ async function startStandins(): Promise<{
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('--fresh')) rmSync(LOCAL, { recursive: true, force: true });
+  // A fresh start is a new user's: nothing kept, and the sign-in is theirs to do.
+  const fresh = process.argv.includes('--fresh');
+  if (fresh) rmSync(LOCAL, { recursive: true, force: true });
   mkdirSync(LOCAL, { recursive: true });
   const { hostedDb, backend, demo } = await startStandins();
   const run = await runOnStandin({
@@ -146,6 +133,7 @@ async function main(): Promise<void> {
   });
   const { control, platform } = run;
   void (async () => {
+    if (fresh) return;
     const start = Date.now();
     while (control.windowsOf('voice-dictation').length === 0 && Date.now() - start < 30_000) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -165,14 +153,8 @@ async function main(): Promise<void> {
     if (/^https?:/i.test(url)) void openTab(url);
   };
 
-  const labels = (): string[] => {
-    const walk = (items: readonly { label?: string; submenu?: unknown[] }[]): string[] =>
-      items.flatMap((item) => [
-        ...(item.label ? [item.label] : []),
-        ...(item.submenu ? walk(item.submenu as { label?: string }[]) : []),
-      ]);
-    return walk(platform.tray.current?.menu?.template ?? []);
-  };
+  // What the Mac would show on its screen (a prompt, System Settings, the menu) is told here.
+  control.onNotice((notice) => console.log(noticeLine(notice)));
 
   console.log(`\nOrvella runs on the stand-in desktop (backend on port ${BACKEND.port}).`);
   console.log(`Hosted database stand-in: ${hostedDb.url}`);
@@ -180,6 +162,11 @@ async function main(): Promise<void> {
     `Accounts, sign-in and settings are kept in ${LOCAL} ("npm start -- --fresh" starts over).`,
   );
   console.log(`Demo account: ${DEMO_EMAIL}, password ${DEMO_PASSWORD}`);
+  console.log(
+    fresh
+      ? 'Fresh start: sign in with the demo account in the Orvella window.'
+      : 'The demo account is signed in by itself; sign out in Settings to see the sign-in.',
+  );
   console.log('Dictated text is pasted into the "TextEdit" window.\n');
   console.log(HELP);
 
@@ -207,9 +194,11 @@ async function main(): Promise<void> {
             control.clickMenuItem(argument) ? 'Clicked.' : `No enabled item "${argument}".`,
           );
           break;
-        case 'items':
-          console.log(labels().join('\n'));
+        case 'items': {
+          const menu = platform.tray.current?.menu?.template;
+          console.log(menu ? menuTree(menu).join('\n') : 'There is no menu-bar icon yet.');
           break;
+        }
         case 'mic':
           control.setMicrophoneAccess(argument === 'grant' ? 'granted' : 'denied');
           break;

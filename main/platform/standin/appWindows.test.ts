@@ -1,15 +1,14 @@
 // Shown windows, on a display of their own (Xvfb): every window is a Chromium
 // app window without tab strip or address bar, as a person trying the app sees it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasProgram, startXvfb, type Xvfb } from '../../../test/support/xvfb.js';
 import type { WindowOptions } from '../windows.js';
 import { createStandinPlatform, type StandinDesktop } from './index.js';
 
-const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
+const hasXvfb = hasProgram('Xvfb');
 
 const PAGE = '<!doctype html><html><head><title>Probe</title></head><body>Probe</body></html>';
 const OPTIONS: WindowOptions = {
@@ -25,36 +24,15 @@ const OPTIONS: WindowOptions = {
   },
 };
 
-/** Starts Xvfb on a free display; settles with its name once it accepts clients. */
-async function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
-  const server = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
-  );
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
-  return { server, display: `:${number}` };
-}
-
-let xvfb: ChildProcess | undefined;
+let xvfb: Xvfb | undefined;
 let desktop: StandinDesktop | undefined;
 const savedDisplay = process.env.DISPLAY;
 
 beforeAll(async () => {
   if (!hasXvfb) return;
-  const started = await startXvfb();
-  xvfb = started.server;
+  xvfb = await startXvfb();
   // The browser takes its display from the environment.
-  process.env.DISPLAY = started.display;
+  process.env.DISPLAY = xvfb.display;
   desktop = await createStandinPlatform({
     visible: true,
     pagesDir: mkdtempSync(join(tmpdir(), 'orvella-no-pages-')),
@@ -63,7 +41,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await desktop?.control.close();
-  xvfb?.kill();
+  await xvfb?.close();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
 });

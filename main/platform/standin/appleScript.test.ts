@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addressesSystemEvents, readSystemEventsScript, scriptOf } from './appleScript.js';
+import { paneLink, settingsScript } from '../../features/system/PermissionManager.js';
+import {
+  addressesSystemEvents,
+  readSystemEventsScript,
+  scriptOf,
+  settingsPaneOf,
+} from './appleScript.js';
 
 const PASTE = 'tell application "System Events" to keystroke "v" using command down';
 const deletion = (n: number) =>
@@ -60,4 +66,21 @@ it('tells scripts for System Events from others', () => {
   expect(addressesSystemEvents('tell application "System Preferences"\nactivate\nend tell')).toBe(
     false,
   );
+});
+
+describe('settingsPaneOf', () => {
+  it.each([
+    ['the pane link', 'open', [paneLink('microphone')], 'Privacy_Microphone'],
+    [
+      'the settings script',
+      'osascript',
+      ['-e', settingsScript('accessibility')],
+      'Privacy_Accessibility',
+    ],
+    ['another link', 'open', ['https://example.test/?Privacy_Microphone'], null],
+    ['a System Events script', 'osascript', ['-e', PASTE], null],
+    ['another program', 'say', [paneLink('microphone')], null],
+  ])('%s', (_what, program, args, pane) => {
+    expect(settingsPaneOf(program, args)).toBe(pane);
+  });
 });

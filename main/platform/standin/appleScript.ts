@@ -130,3 +130,15 @@ export function readSystemEventsScript(script: string): ScriptAction[] {
 export function addressesSystemEvents(script: string): boolean {
   return /application\s+"System Events"/i.test(script);
 }
+
+const SETTINGS_LINK = /^x-apple\.systempreferences:[\w.]*\?(\w+)$/;
+const SETTINGS_SCRIPT =
+  /tell\s+application\s+"System (?:Preferences|Settings)"[\s\S]*reveal\s+anchor\s+"(\w+)"/i;
+
+/** The pane anchor of a run that opens System Settings ("Privacy_Microphone"), else null. */
+export function settingsPaneOf(program: string, args: readonly string[]): string | null {
+  if (program === 'open') return SETTINGS_LINK.exec(args[0] ?? '')?.[1] ?? null;
+  if (program !== 'osascript') return null;
+  const script = scriptOf(args);
+  return script === null ? null : (SETTINGS_SCRIPT.exec(script)?.[1] ?? null);
+}

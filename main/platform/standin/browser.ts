@@ -2,8 +2,9 @@
 // profile, so every window shares the origin's storage), and one browser
 // window per app window.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import {
   chromium,
   type BrowserContext,
@@ -12,6 +13,7 @@ import {
   type Request,
 } from 'playwright-core';
 import type { Rectangle } from '../windows.js';
+import type { DesktopWindowManager } from './windowManager.js';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
@@ -40,6 +42,26 @@ export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process
   );
 }
 
+/**
+ * The profile's settings that a Mac app's windows never show the browser's own
+ * offers for: no "Save password?" after the sign-in form. Kept settings stay.
+ */
+export function settleProfile(userDataDir: string): void {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof kept === 'object' && kept !== null) prefs = kept as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {};
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 /** The flags of the stand-in desktop; Playwright adds its own (and --no-sandbox). */
 export function chromiumFlags(fakeAudioCapture?: string): string[] {
   return [
@@ -62,12 +84,18 @@ export interface BrowserWindowHandle {
   windowId: number;
   /** The browser's id of the page, which is also the id of its top frame. */
   targetId: string;
+  /** The X window, when shown windows are under a window manager. */
+  xid: string | null;
 }
 
-/** What an app window shows before its page: nothing, without a request. */
-const BLANK_APP_WINDOW = `data:text/html;charset=utf-8,${encodeURIComponent(
-  '<!doctype html><title>Orvella</title>',
-)}`;
+/**
+ * What an app window shows before its page: nothing, without a request. The
+ * hint makes the address, and so the X window's class, one of its own.
+ */
+const blankAppWindow = (hint: string): string =>
+  `data:text/html;charset=utf-8,${encodeURIComponent(
+    `<!doctype html><title>Orvella</title><!--${hint}-->`,
+  )}`;
 
 export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -104,11 +132,16 @@ export class StandinBrowser {
   #appWindows: Promise<unknown> = Promise.resolve();
   #root: CDPSession | null = null;
   #closed = false;
+  #windowsOpened = 0;
 
   private constructor(
     readonly context: BrowserContext,
     readonly visible: boolean,
     private readonly launchedWith: { executablePath: string; userDataDir: string },
+    /** The display's window manager, for shown windows. */
+    readonly windowManager: DesktopWindowManager | null,
+    /** Names this run's windows apart from any other's on the display. */
+    private readonly hintPrefix: string,
   ) {
     context.on('page', (page) => void this.#adopt(page));
     context.on('close', () => (this.#closed = true));
@@ -119,7 +152,10 @@ export class StandinBrowser {
     userDataDir: string;
     visible: boolean;
     fakeAudioCapture?: string;
+    windowManager?: DesktopWindowManager | null;
   }): Promise<StandinBrowser> {
+    const hintPrefix = `orvella-${randomBytes(4).toString('hex')}-window-`;
+    settleProfile(options.userDataDir);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: !options.visible,
@@ -129,10 +165,16 @@ export class StandinBrowser {
         ...chromiumFlags(process.env.ORVELLA_FAKE_MICROPHONE || options.fakeAudioCapture),
         // Shown, the first window is an app window too (no tab strip, no address bar),
         // and no bar warns about the flags of an automated browser.
-        ...(options.visible ? [`--app=${BLANK_APP_WINDOW}`, '--test-type'] : []),
+        ...(options.visible ? [`--app=${blankAppWindow(`${hintPrefix}0`)}`, '--test-type'] : []),
       ],
     });
-    return new StandinBrowser(context, options.visible, options);
+    return new StandinBrowser(
+      context,
+      options.visible,
+      options,
+      options.windowManager ?? null,
+      hintPrefix,
+    );
   }
 
   /**
@@ -202,15 +244,17 @@ export class StandinBrowser {
 
   /** Opens a new browser window showing a blank document that made no request. */
   async openWindow(bounds: Rectangle, background: boolean): Promise<BrowserWindowHandle> {
+    const hint = `${this.hintPrefix}${(this.#windowsOpened += 1)}`;
     const page = this.visible
-      ? await this.#openAppWindow()
+      ? await this.#openAppWindow(hint)
       : await this.#openTab(bounds, background);
     const cdp = await this.context.newCDPSession(page);
-    const [{ windowId }, { targetInfo }] = await Promise.all([
+    const [{ windowId }, { targetInfo }, xid] = await Promise.all([
       cdp.send('Browser.getWindowForTarget'),
       cdp.send('Target.getTargetInfo'),
+      this.visible ? this.#windowOf(hint) : null,
     ]);
-    const handle = { page, cdp, windowId, targetId: targetInfo.targetId };
+    const handle = { page, cdp, windowId, targetId: targetInfo.targetId, xid };
     if (this.visible) await StandinBrowser.setBounds(handle, bounds);
     return handle;
   }
@@ -234,7 +278,7 @@ export class StandinBrowser {
    * An app window, as `chromium --app` opens it: without tab strip or address bar.
    * The running browser opens it when a second start names the same profile.
    */
-  #openAppWindow(): Promise<Page> {
+  #openAppWindow(hint: string): Promise<Page> {
     const opened = this.#appWindows.then(
       () =>
         new Promise<Page>((resolve, reject) => {
@@ -260,7 +304,7 @@ export class StandinBrowser {
               `--user-data-dir=${userDataDir}`,
               '--no-sandbox',
               '--test-type',
-              `--app=${BLANK_APP_WINDOW}`,
+              `--app=${blankAppWindow(hint)}`,
             ],
             { stdio: 'ignore' },
           );
@@ -278,6 +322,26 @@ export class StandinBrowser {
   firstPage(): Promise<Page> {
     const page = this.context.pages()[0];
     return page ? Promise.resolve(page) : this.context.newPage();
+  }
+
+  /** The X window of the first page, when shown windows are under a window manager. */
+  firstWindowId(): Promise<string | null> {
+    return this.visible ? this.#windowOf(`${this.hintPrefix}0`) : Promise.resolve(null);
+  }
+
+  async #windowOf(hint: string): Promise<string | null> {
+    return (await this.windowManager?.find(hint)) ?? null;
+  }
+
+  /** Raises the window above the others (the window manager gives it the focus too). */
+  async raise(handle: BrowserWindowHandle): Promise<void> {
+    await handle.page.bringToFront();
+    if (handle.xid) await this.windowManager?.activate(handle.xid);
+  }
+
+  /** Keeps a shown window above every other one, or stops keeping it there. */
+  async keepAbove(handle: BrowserWindowHandle, above: boolean): Promise<void> {
+    if (handle.xid) await this.windowManager?.keepAbove(handle.xid, above);
   }
 
   static async setBounds(handle: BrowserWindowHandle, bounds: Rectangle): Promise<void> {

@@ -3,7 +3,13 @@
 import type { Page } from 'playwright-core';
 import { MemoryScripting, type ScriptCall } from '../memory/facilities.js';
 import type { ClipboardPort, ScriptResult } from '../system.js';
-import { addressesSystemEvents, readSystemEventsScript, scriptOf } from './appleScript.js';
+import {
+  addressesSystemEvents,
+  readSystemEventsScript,
+  scriptOf,
+  settingsPaneOf,
+} from './appleScript.js';
+import type { Rectangle } from '../windows.js';
 import type { KeyTarget } from './keyTarget.js';
 
 function frontmostHtml(name: string): string {
@@ -11,9 +17,10 @@ function frontmostHtml(name: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${escaped}</title>
 <style>
-  body { margin: 0; font: 14px system-ui, sans-serif; display: flex; flex-direction: column; height: 100vh; }
-  header { padding: 8px 12px; background: #eceff3; color: #333; }
-  textarea { flex: 1; margin: 0; border: 0; padding: 12px; font: 16px system-ui, sans-serif; outline: none; }
+  html, body { height: 100%; overflow: hidden; }
+  body { margin: 0; font: 14px system-ui, sans-serif; display: flex; flex-direction: column; }
+  header { flex: none; padding: 8px 12px; background: #eceff3; color: #333; }
+  textarea { flex: 1; min-height: 0; resize: none; margin: 0; border: 0; padding: 12px; font: 16px system-ui, sans-serif; outline: none; }
 </style></head>
 <body><header>${escaped} (stand-in frontmost application): dictated text is pasted here</header>
 <textarea id="text" autofocus spellcheck="false"></textarea></body></html>`;
@@ -67,6 +74,18 @@ export class FrontmostApp {
     return new FrontmostApp(name, page);
   }
 
+  /** Moves and sizes the application's window (a shown one). */
+  async place(bounds: Rectangle): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const { x: left, y: top, width, height } = bounds;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   /** The text area's content. */
   text(): Promise<string> {
     return this.page.inputValue('#text');
@@ -115,6 +134,8 @@ export class StandinScripting extends MemoryScripting {
     private readonly clipboard: ClipboardPort,
     /** A text field of the app's own focused window, which then takes the keystrokes. */
     private readonly focusedField: () => Promise<KeyTarget | null> = () => Promise.resolve(null),
+    /** Told the pane each time a run opens System Settings. */
+    private readonly settingsOpened: (pane: string) => void = () => undefined,
   ) {
     super();
     this.answer = (call) => this.interpret(call);
@@ -122,6 +143,11 @@ export class StandinScripting extends MemoryScripting {
 
   private async interpret(call: ScriptCall): Promise<ScriptResult> {
     const empty = { stdout: '', stderr: '' };
+    const pane = settingsPaneOf(call.program, call.args);
+    if (pane !== null) {
+      this.settingsOpened(pane);
+      return empty;
+    }
     if (call.program !== 'osascript') return empty;
     const script = scriptOf(call.args);
     if (script === null || !addressesSystemEvents(script)) return empty;

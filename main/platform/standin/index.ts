@@ -10,8 +10,9 @@
  *
  * Options (all optional):
  * - `visible`: show the windows (for a person trying it; needs a display, e.g. under
- *   `xvfb-run`), each a Chromium app window without tab strip or address bar.
- *   Headless by default.
+ *   `xvfb-run`), each a Chromium app window without tab strip or address bar. A
+ *   display without a window manager gets openbox for the run, so hidden windows
+ *   leave the screen and the overlay stays on top. Headless by default.
  * - `chromiumPath`: the Chromium to drive; else `ORVELLA_CHROMIUM`, else `chromium`
  *   on PATH. A browser is never downloaded.
  * - `fakeAudioCapture`: a 16 kHz mono WAV file that the fake microphone plays.
@@ -53,6 +54,9 @@
  *   `text()`, `setText(text, cursor?)`, `name`, `page`. `focusFrontmost()` brings it
  *   forward (the focused app window loses the focus). Pastes and Backspaces go to
  *   it, unless the focused app window has a text field focused in its page.
+ * - `onNotice(listener)`: hears what a Mac would show the user that the stand-in has
+ *   no screen for: a permission prompt left unanswered, System Settings opened at a
+ *   pane, the menu-bar menu popped up.
  * - `windowsOf(page)`: the live app windows showing a page (`StandinWindow`: `page` is
  *   the Playwright page; `visible`, `focused`, `bounds`, `ignoreMouse`, `alwaysOnTop`
  *   are the window's state).
@@ -67,18 +71,16 @@ import type { WindowPage } from '../../../shared/windowPages.js';
 import type { Display } from '../displays.js';
 import type { HostInfo } from '../host.js';
 import {
-  MemoryAccessibility,
+  DEFAULT_DISPLAY,
   MemoryClipboard,
   MemoryDisplays,
   MemoryDock,
   MemoryLifecycle,
   MemoryLoginItem,
-  MemoryMedia,
   MemoryNotifications,
   MemoryPower,
   MemoryShell,
   MemoryShortcuts,
-  MemoryTray,
   type AccessibilityState,
   type ScriptCall,
 } from '../memory/facilities.js';
@@ -92,10 +94,13 @@ import { focusedAppField } from './keyTarget.js';
 import { StandinMessages } from './messages.js';
 import { startPageServer } from './pageServer.js';
 import { StandinUpdater } from './updater.js';
+import { StandinAccessibility, StandinMedia, StandinTray, type NoticeListener } from './notices.js';
+import { DesktopWindowManager } from './windowManager.js';
 import { StandinWindowSystem, type StandinWindow } from './windows.js';
 
 export { StandinWindow, StandinWindowSystem } from './windows.js';
 export { FrontmostApp } from './frontmost.js';
+export type { DesktopNotice } from './notices.js';
 
 export interface StandinOptions {
   visible?: boolean;
@@ -175,6 +180,8 @@ export interface StandinControl {
   scriptRuns(): readonly ScriptCall[];
   focusFrontmost(): Promise<void>;
   windowsOf(page: WindowPage): StandinWindow[];
+  /** Hears what the simulated Mac would show a person (a prompt, System Settings, the menu). */
+  onNotice(listener: NoticeListener): () => void;
   close(): Promise<void>;
 }
 
@@ -236,6 +243,9 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     Object.entries(options.pageOverrides ?? {}).map(([page, html]) => [`/${page}.html`, html]),
   );
 
+  const visible = options.visible ?? false;
+  // Before the browser, which asks the window manager how to frame its windows.
+  const windowManager = visible ? await DesktopWindowManager.attach() : null;
   const [bundled, served, launched] = await Promise.allSettled([
     bundleTransport(repoRoot),
     startPageServer(
@@ -246,7 +256,8 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     StandinBrowser.launch({
       executablePath,
       userDataDir: options.profilePath ?? join(root, 'chromium'),
-      visible: options.visible ?? false,
+      visible,
+      windowManager,
       ...(options.fakeAudioCapture ? { fakeAudioCapture: options.fakeAudioCapture } : {}),
     }),
   ]);
@@ -257,6 +268,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
   ) {
     if (served.status === 'fulfilled') await served.value.close();
     if (launched.status === 'fulfilled') await launched.value.close();
+    await windowManager?.close();
     rmSync(root, { recursive: true, force: true });
     const failed = [bundled, served, launched].find((result) => result.status === 'rejected');
     throw failed?.reason;
@@ -266,6 +278,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     await browser.refuseNewWindows(server.origin);
   } catch (error) {
     await Promise.all([browser.close(), server.close()]);
+    await windowManager?.close();
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
@@ -278,6 +291,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
       for (const window of windows.getAllWindows()) window.markClosed();
       await browser.close();
       await server.close();
+      await windowManager?.close();
       rmSync(root, { recursive: true, force: true });
     })();
     return closing;
@@ -289,10 +303,12 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
   const app = new StandinLifecycle(end);
   const messages = new StandinMessages();
   const platformName = host.platform;
+  const clipboard = new MemoryClipboard();
   const windows = new StandinWindowSystem({
     browser,
     origin: server.origin,
     messages,
+    clipboard,
     bridge: pageBridge(bundle, server.origin, platformName),
     onAllClosed: () => {
       if (!shuttingDown) app.emitEvent('window-all-closed');
@@ -304,19 +320,29 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
 
   const frontmostPage = await browser.firstPage();
   const frontmost = await FrontmostApp.open(frontmostPage, options.frontmostAppName ?? 'TextEdit');
-  const clipboard = new MemoryClipboard();
+  // Shown, the frontmost application fills the work area of the first display, behind the app.
+  const frontmostWindow = await browser.firstWindowId();
+  if (visible) {
+    const { workArea } = options.displays?.[0] ?? DEFAULT_DISPLAY;
+    await frontmost.place(workArea).catch(() => undefined);
+  }
+  const listeners = new Set<NoticeListener>();
+  const tell: NoticeListener = (notice) => {
+    for (const listener of listeners) listener(notice);
+  };
   const scripting = new StandinScripting(
     () => Promise.resolve(frontmost),
     clipboard,
     () => focusedAppField(windows),
+    (pane) => tell({ kind: 'system-settings', pane }),
   );
 
   const displays = new MemoryDisplays();
   if (options.displays?.length) displays.displays = structuredClone(options.displays);
   if (options.pointer) displays.movePointer(options.pointer);
-  const media = new MemoryMedia();
+  const media = new StandinMedia(tell);
   media.status.microphone = options.microphone ?? 'granted';
-  const accessibility = new MemoryAccessibility();
+  const accessibility = new StandinAccessibility(tell);
   accessibility.state = options.accessibility ?? 'trusted';
 
   const platform: StandinPlatform = {
@@ -326,7 +352,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     messages,
     displays,
     dock: new MemoryDock(),
-    tray: new MemoryTray(),
+    tray: new StandinTray(tell),
     shortcuts: new MemoryShortcuts(),
     clipboard,
     notifications: new MemoryNotifications(),
@@ -382,9 +408,14 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
     async focusFrontmost() {
       windows.blurAll();
       await frontmost.page.bringToFront();
+      if (frontmostWindow) await windowManager?.activate(frontmostWindow);
       await frontmost.page.focus('#text');
     },
     windowsOf: (page) => windows.byPage(page),
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close,
   };
 

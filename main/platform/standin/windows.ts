@@ -1,7 +1,8 @@
 // Windows of the stand-in desktop: each app window is a browser window of its
-// own showing one page of the page server's origin. What Chromium cannot do
-// (always-on-top levels, click-through, workspaces, a shown/hidden state in
-// headless mode) is kept as state that tests read.
+// own showing one page of the page server's origin. Shown, the display's window
+// manager hides, stacks and raises them as the core asks. What neither can do
+// (always-on-top levels, click-through, workspaces, transparency, a shown/hidden
+// state in headless mode) is kept as state that tests read.
 import type { Page } from 'playwright-core';
 import type { WindowPage } from '../../../shared/windowPages.js';
 import { preventable } from '../memory/facilities.js';
@@ -10,6 +11,7 @@ import type {
   AppWindow,
   PageContents,
   Rectangle,
+  WindowLevel,
   WindowOptions,
   WindowSystem,
 } from '../windows.js';
@@ -17,6 +19,9 @@ import { encodeClone } from '../../../shared/cloneCodec.js';
 import { escapeRegExp, StandinBrowser, type BrowserWindowHandle } from './browser.js';
 import type { InvokeOutcome, StandinMessages } from './messages.js';
 import { readPageMessage } from './pageMessages.js';
+import { randomBytes } from 'node:crypto';
+import type { ClipboardPort } from '../system.js';
+import { clipboardScript, readClipboardWrite } from './clipboardScript.js';
 
 /** How the page side of the bridge is put into every app page. */
 export interface PageBridge {
@@ -124,7 +129,7 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     if (this.system.visibleMode) {
       this.inBrowser(async (h) => {
         await StandinBrowser.setBounds(h, this.bounds);
-        await h.page.bringToFront();
+        await this.system.browser.raise(h);
       });
     }
   }
@@ -132,6 +137,7 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     this.visible = true;
     if (this.system.visibleMode) this.inBrowser((h) => StandinBrowser.setBounds(h, this.bounds));
   }
+  /** Shown, a hidden window is minimised: the window manager takes it off the screen. */
   hide(): void {
     this.visible = false;
     if (this.focused) this.system.blurWindow(this);
@@ -139,7 +145,12 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   }
   focus(): void {
     this.system.focusWindow(this);
-    if (this.system.visibleMode && this.visible) this.inBrowser((h) => h.page.bringToFront());
+    if (this.system.visibleMode && this.visible)
+      this.inBrowser((h) => this.system.browser.raise(h));
+  }
+  override setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
+    super.setAlwaysOnTop(flag, level);
+    if (this.system.visibleMode) this.inBrowser((h) => this.system.browser.keepAbove(h, flag));
   }
   blur(): void {
     if (this.focused) this.system.blurWindow(this);
@@ -275,6 +286,8 @@ export interface StandinWindowSystemOptions {
   origin: string;
   messages: StandinMessages;
   bridge: PageBridge;
+  /** The system clipboard, which the pages' clipboard writes go to. */
+  clipboard: ClipboardPort;
   /** Runs when the last app window has closed. */
   onAllClosed: () => void;
 }
@@ -287,9 +300,12 @@ export class StandinWindowSystem implements WindowSystem {
   readonly #browser: StandinBrowser;
   readonly #messages: StandinMessages;
   readonly #onAllClosed: () => void;
+  readonly #clipboard: ClipboardPort;
+  readonly #clipboardBinding = `__orvellaClipboard${randomBytes(12).toString('hex')}`;
 
   constructor(options: StandinWindowSystemOptions) {
     this.#browser = options.browser;
+    this.#clipboard = options.clipboard;
     this.origin = options.origin;
     this.#messages = options.messages;
     this.bridge = options.bridge;
@@ -299,6 +315,10 @@ export class StandinWindowSystem implements WindowSystem {
 
   get visibleMode(): boolean {
     return this.#browser.visible;
+  }
+
+  get browser(): StandinBrowser {
+    return this.#browser;
   }
 
   create(options: WindowOptions): StandinWindow {
@@ -373,6 +393,9 @@ export class StandinWindowSystem implements WindowSystem {
     const minimized = this.visibleMode && !window.visible;
     const handle = await this.#browser.openWindow(window.bounds, !window.visible);
     if (minimized) await StandinBrowser.minimize(handle).catch(() => undefined);
+    if (this.visibleMode && window.alwaysOnTop.flag) {
+      await this.#browser.keepAbove(handle, true).catch(() => undefined);
+    }
     const { page } = handle;
     const contents = window.webContents;
 
@@ -384,6 +407,7 @@ export class StandinWindowSystem implements WindowSystem {
       syncValues[channel] = encodeClone(this.#messages.readSync(contents, channel));
     }
     await page.addInitScript({ content: this.bridge.initScript(syncValues) });
+    await page.addInitScript({ content: clipboardScript(this.#clipboardBinding) });
 
     page.on('load', () => window.pageLoaded(page.url()));
     page.on('close', () => window.markClosed());
@@ -427,14 +451,17 @@ export class StandinWindowSystem implements WindowSystem {
     });
     cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
     cdp.on('Runtime.bindingCalled', (call) => {
-      if (call.name !== this.bridge.binding || window.destroyed) return;
+      const ours = [this.bridge.binding, this.#clipboardBinding].includes(call.name);
+      if (!ours || window.destroyed) return;
       const context = contexts.get(call.executionContextId);
       // The top frame's main world is the window's page; its origin must be the app's.
       if (!context?.main || context.frameId !== targetId || context.origin !== this.origin) return;
-      this.#received(window, call.payload);
+      if (call.name === this.#clipboardBinding) this.#copied(call.payload);
+      else this.#received(window, call.payload);
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: this.bridge.binding });
+    await cdp.send('Runtime.addBinding', { name: this.#clipboardBinding });
   }
 
   #received(window: StandinWindow, payload: string): void {
@@ -461,6 +488,11 @@ export class StandinWindowSystem implements WindowSystem {
         window.close();
         return;
     }
+  }
+
+  #copied(payload: string): void {
+    const content = readClipboardWrite(payload);
+    if (content) void this.#clipboard.write(content).catch(() => undefined);
   }
 
   /** A page opened by another: closed at once (its loading was refused), and its opener told. */
