@@ -320,12 +320,18 @@ export const noteDocument: fc.Arbitrary<JSONContent> = fc
   .array(block(2), { minLength: 1, maxLength: 5 })
   .map((content) => ({ type: 'doc', content }));
 
+// Markdown drops the blanks that open a line, so blanks right after a line break
+// (or a paragraph that opens with one) have no Markdown form.
+const hasMarkdownForm = (content: JSONContent[]): boolean =>
+  content.length > 0 &&
+  content[0]!.type !== 'hardBreak' &&
+  content.every(
+    (node, index) => node.type !== 'hardBreak' || !/^\s/.test(content[index + 1]?.text ?? ''),
+  );
+
 /** Notes of unaligned paragraphs holding text: Markdown has a form for each of them. */
 export const plainNote: fc.Arbitrary<JSONContent> = fc
-  .array(
-    inlineContent.filter((content) => content.length > 0),
-    { minLength: 1, maxLength: 4 },
-  )
+  .array(inlineContent.filter(hasMarkdownForm), { minLength: 1, maxLength: 4 })
   .map((paragraphs) => ({
     type: 'doc',
     content: paragraphs.map((content) => ({ type: 'paragraph', content })),

@@ -102,7 +102,10 @@ describe('one dictation against the stand-in backend', () => {
       { language: 'en' },
     ]);
     expect(session.token).toBe('user-token');
-    expect(session.messages()[0]).toMatchObject({ type: 'start', language: 'en' });
+    // The socket can report ready before the backend has logged the start message.
+    await vi.waitFor(() =>
+      expect(session.messages()[0]).toMatchObject({ type: 'start', language: 'en' }),
+    );
     expect(app.dictationOrchestrator.isDictating()).toBe(true);
 
     for (let i = 0; i < 3; i += 1) {
