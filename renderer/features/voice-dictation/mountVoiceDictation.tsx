@@ -1,5 +1,6 @@
 import { OverlayFrame } from '../../shared/components/OverlayFrame';
 import { mountPage } from '../../shared/components/mountPage';
+import { blockProcessorOf, prepareAudioCapture } from './audioCapture';
 import { createDictationEventStore } from './dictationEvents';
 import { ZurVoiceDictation, type ZurVoiceDictationProps } from './ZurVoiceDictation';
 
@@ -8,7 +9,10 @@ export type OverlayComponents = Pick<
   'LanguageSwitcher' | 'RewriteStylesSelector'
 >;
 
-/** Subscribes to the core's events first, then renders the overlay in its frame. */
+/**
+ * Subscribes to the core's events first, then renders the overlay in its frame,
+ * and then makes the audio graph ready for the first press.
+ */
 export function mountVoiceDictation(components: OverlayComponents = {}): void {
   const events = createDictationEventStore(window.appBridge);
   mountPage(
@@ -16,4 +20,8 @@ export function mountVoiceDictation(components: OverlayComponents = {}): void {
       <ZurVoiceDictation events={events} {...components} />
     </OverlayFrame>,
   );
+  // Once the page is up and has handed over the token: a reload is ready for
+  // the next press first, and a press that comes before this makes the graph itself.
+  const processor = blockProcessorOf(document);
+  requestIdleCallback(() => prepareAudioCapture(processor), { timeout: 500 });
 }
