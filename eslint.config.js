@@ -73,7 +73,24 @@ export default tseslint.config(
   {
     files: ['renderer/**'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': ['error', { patterns: [noMain, electronOnly] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [noMain, electronOnly],
+          // Pages animate with `m` inside `MotionFrame`; the full component and
+          // feature set would bring drag and layout into their start-up scripts.
+          paths: [
+            {
+              name: 'motion/react',
+              importNames: ['motion', 'domMax'],
+              message: 'Use `m` (inside `MotionFrame`) and the features it loads.',
+            },
+            { name: 'framer-motion', message: "Import from 'motion/react'." },
+          ],
+        },
+      ],
+    },
   },
   {
     // The Electron preload: the one page-side file that loads electron (contextBridge,

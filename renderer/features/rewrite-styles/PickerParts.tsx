@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent as ReactMouseEvent, ReactNode, Ref } from 'react';
-import { AnimatePresence, motion, type Transition } from 'motion/react';
+import { AnimatePresence, m, type Transition } from 'motion/react';
 import type { PickerShape, PickerState } from './pickerShape.js';
 import './picker.css';
 
@@ -44,7 +44,7 @@ export function PickerSurface<E>({
   return (
     <AnimatePresence>
       {state.isVisible && (
-        <motion.div
+        <m.div
           role="dialog"
           aria-label={label}
           className={`orv-picker${state.isDragging ? ' orv-picker--dragging' : ''}${className ? ` ${className}` : ''}`}
@@ -57,7 +57,7 @@ export function PickerSurface<E>({
           onMouseLeave={() => shape.pointerLeave()}
         >
           {children}
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );
@@ -261,7 +261,7 @@ export function Unfold({
   children: ReactNode;
 }) {
   return (
-    <motion.div
+    <m.div
       className="orv-glass orv-panel"
       style={{ width, transformOrigin: 'top' }}
       initial={{ opacity: 0, scaleY: fromScale }}
@@ -269,7 +269,7 @@ export function Unfold({
       transition={spring(s)}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 

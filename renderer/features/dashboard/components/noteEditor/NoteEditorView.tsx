@@ -1,6 +1,6 @@
 import '../../../../styles/noteEditor.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useAnalytics } from '../../../../shared/hooks/useAnalytics';
@@ -312,7 +312,7 @@ export function NoteEditorView({
         </div>
         <AnimatePresence>
           {isProcessing && (
-            <motion.div
+            <m.div
               className="absolute inset-0 flex flex-col px-12 py-8 max-md:p-6"
               initial={{ opacity: 0 }}
               animate={{ opacity: 1 }}
@@ -343,7 +343,7 @@ export function NoteEditorView({
                   AI is rewriting your text
                 </div>
               </div>
-            </motion.div>
+            </m.div>
           )}
         </AnimatePresence>
       </div>
@@ -385,7 +385,7 @@ export function NoteEditorView({
 
       <AnimatePresence>
         {(copyToasts > 0 || editError) && (
-          <motion.div
+          <m.div
             key={editError ? 'error' : 'copied'}
             role={editError ? 'alert' : 'status'}
             className={`pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-[70] -translate-x-1/2 rounded-full px-4 py-2 text-[13px] font-medium shadow-lg ${
@@ -397,7 +397,7 @@ export function NoteEditorView({
             transition={{ duration: 0.18 }}
           >
             {editError ?? 'Text copied to clipboard'}
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>
