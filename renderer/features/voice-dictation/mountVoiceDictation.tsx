@@ -34,8 +34,7 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
 /** A component whose code comes later; the loading starts once the page is idle. */
 function later<P extends object>(load: Load<P>): { Hosted: ComponentType<P>; preload(): void } {
   let loading: Promise<ComponentType<P>> | null = null;
-  // One more try on a failed load before the widget gives up.
-  const start = () => (loading ??= load().catch(() => load()));
+  const start = () => (loading ??= load());
   const Lazy = lazy(() => start().then((loaded) => ({ default: loaded })));
   const Hosted = (props: P) => (
     <Quiet>
