@@ -64,15 +64,19 @@ export function mountVoiceDictation(components: OverlayComponents = {}): void {
       />
     </OverlayFrame>,
   );
-  // After the page is up and has handed over the token, so a reload is ready for
-  // the next press first; a press that comes before makes the graph itself.
+  // After the page has loaded (a preload link would hold its load back) and is
+  // idle, so a reload is ready for the next press first; a press that comes
+  // before makes the graph itself.
   const processor = blockProcessorOf(document);
-  requestIdleCallback(
-    () => {
-      prepareAudioCapture(processor);
-      pill?.preload();
-      picker?.preload();
-    },
-    { timeout: 500 },
-  );
+  const prepare = () =>
+    requestIdleCallback(
+      () => {
+        prepareAudioCapture(processor);
+        pill?.preload();
+        picker?.preload();
+      },
+      { timeout: 500 },
+    );
+  if (document.readyState === 'complete') prepare();
+  else window.addEventListener('load', prepare, { once: true });
 }
