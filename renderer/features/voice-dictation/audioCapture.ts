@@ -163,7 +163,6 @@ function engineFor(processor: BlockProcessorKind, { fresh = false } = {}): Promi
  */
 export function prepareAudioCapture(processor: BlockProcessorKind = DEFAULT_BLOCK_PROCESSOR): void {
   engineFor(processor).catch(() => undefined);
-  void navigator.mediaDevices?.enumerateDevices().catch(() => undefined);
 }
 
 /** Opens the microphone and starts sending blocks; see `CaptureRequest`. */
