@@ -20,6 +20,16 @@ const testingOnly = {
   group: ['**/*.testing', '**/*.testing.*'],
   message: 'Test support (*.testing.*) is for tests only.',
 };
+// Pages animate with `m` inside `MotionFrame`; the full component and feature set
+// would bring drag and layout into their start-up scripts.
+const motionPaths = [
+  {
+    name: 'motion/react',
+    importNames: ['motion', 'domMax'],
+    message: 'Use `m` (inside `MotionFrame`) and the features it loads.',
+  },
+  { name: 'framer-motion', message: "Import from 'motion/react'." },
+];
 const testFiles = (folder) => [
   `${folder}/**/*.test.ts`,
   `${folder}/**/*.test.tsx`,
@@ -88,7 +98,10 @@ export default tseslint.config(
     files: ['renderer/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noMain, electronOnly, testingOnly] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [noMain, electronOnly, testingOnly], paths: motionPaths },
+      ],
     },
   },
   {
@@ -98,7 +111,9 @@ export default tseslint.config(
   },
   {
     files: testFiles('renderer'),
-    rules: { 'no-restricted-imports': ['error', { patterns: [noMain, electronOnly] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noMain, electronOnly], paths: motionPaths }],
+    },
   },
   {
     // The Electron preload: the one page-side file that loads electron (contextBridge,

@@ -1,5 +1,6 @@
 import '../../styles/dashboard.css';
 import { mountPage } from '../../shared/components/mountPage';
+import { MotionFrame } from '../../shared/components/MotionFrame';
 import { PageFrame } from '../../shared/components/PageFrame';
 import { UsageSummaryProvider } from '../../shared/providers/UsageSummaryProvider';
 import { DashboardApp } from './DashboardApp';
@@ -8,7 +9,9 @@ export function mountDashboard(): void {
   mountPage(
     <PageFrame windowType="dashboard">
       <UsageSummaryProvider>
-        <DashboardApp />
+        <MotionFrame>
+          <DashboardApp />
+        </MotionFrame>
       </UsageSummaryProvider>
     </PageFrame>,
   );

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import {
   Chevron,
   CloseButton,
@@ -106,7 +106,7 @@ export function DuringSpeechLanguageSwitcher({
       ) : (
         <div className="orv-glass orv-pill">
           <Grip shape={shape} />
-          <motion.button
+          <m.button
             key={justSelected}
             type="button"
             className="orv-chip"
@@ -120,7 +120,7 @@ export function DuringSpeechLanguageSwitcher({
             <span className="orv-chip-symbol">{current.flag}</span>
             {current.code.toUpperCase()}
             <Chevron />
-          </motion.button>
+          </m.button>
           {lists.frequent.length > 0 && <Divider />}
           <LanguageQuickButtons languages={lists.frequent} onChoose={handleLanguageSelect} />
           <Divider />

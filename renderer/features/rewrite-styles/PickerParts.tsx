@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent as ReactMouseEvent, ReactNode, Ref } from 'react';
-import { AnimatePresence, motion, type Transition } from 'motion/react';
+import { AnimatePresence, m, type Transition } from 'motion/react';
 import type { PickerShape, PickerState } from './pickerShape.js';
 import './picker.css';
 
@@ -46,7 +46,7 @@ export function PickerSurface<E>({
   return (
     <AnimatePresence>
       {state.isVisible && (
-        <motion.div
+        <m.div
           ref={surfaceRef}
           role="dialog"
           aria-label={label}
@@ -60,7 +60,7 @@ export function PickerSurface<E>({
           onMouseLeave={() => shape.pointerLeave()}
         >
           {children}
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );
@@ -264,7 +264,7 @@ export function Unfold({
   children: ReactNode;
 }) {
   return (
-    <motion.div
+    <m.div
       className="orv-glass orv-panel"
       style={{ width, transformOrigin: 'top' }}
       initial={{ opacity: 0, scaleY: fromScale }}
@@ -272,7 +272,7 @@ export function Unfold({
       transition={spring(s)}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 

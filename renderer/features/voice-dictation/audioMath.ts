@@ -5,6 +5,8 @@ export const SAMPLE_RATE = 16_000;
 export const BLOCK_FRAMES = 512;
 export const BLOCK_BYTES = BLOCK_FRAMES * 2;
 export const ANALYSER_FFT_SIZE = 2048;
+/** The name the block worklet registers its processor under. */
+export const BLOCK_PROCESSOR_NAME = 'orvella-block-processor';
 
 /** One sample as a signed 16-bit value: −1 gives −32768, 1 gives 32767. */
 export function sampleToInt16(x: number): number {

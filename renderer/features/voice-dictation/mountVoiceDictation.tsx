@@ -1,19 +1,82 @@
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { OverlayFrame } from '../../shared/components/OverlayFrame';
 import { mountPage } from '../../shared/components/mountPage';
+import { blockProcessorOf, prepareAudioCapture } from './audioCapture';
 import { createDictationEventStore } from './dictationEvents';
-import { ZurVoiceDictation, type ZurVoiceDictationProps } from './ZurVoiceDictation';
+import {
+  ZurVoiceDictation,
+  type LanguageSwitcherHostProps,
+  type RewriteStylesSelectorHostProps,
+} from './ZurVoiceDictation';
 
-export type OverlayComponents = Pick<
-  ZurVoiceDictationProps,
-  'LanguageSwitcher' | 'RewriteStylesSelector'
->;
+type Load<P> = () => Promise<ComponentType<P>>;
 
-/** Subscribes to the core's events first, then renders the overlay in its frame. */
+/** The pill and the picker, each loaded after the page is up: neither shows before 550 ms. */
+export interface OverlayComponents {
+  LanguageSwitcher?: Load<LanguageSwitcherHostProps>;
+  RewriteStylesSelector?: Load<RewriteStylesSelectorHostProps>;
+}
+
+/** A hosted widget whose chunk could not load shows nothing; the dictation goes on. */
+class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.error('[VoiceDictation] An overlay widget failed to load:', error);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** A component whose code comes later; the loading starts once the page is idle. */
+function later<P extends object>(load: Load<P>): { Hosted: ComponentType<P>; preload(): void } {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () => (loading ??= load());
+  const Lazy = lazy(() => start().then((loaded) => ({ default: loaded })));
+  const Hosted = (props: P) => (
+    <Quiet>
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    </Quiet>
+  );
+  return { Hosted, preload: () => void start().catch(() => undefined) };
+}
+
+/**
+ * Subscribes to the core's events first, then renders the overlay in its frame;
+ * once the page is idle it makes the audio graph ready for the first press and
+ * loads the hosted widgets.
+ */
 export function mountVoiceDictation(components: OverlayComponents = {}): void {
   const events = createDictationEventStore(window.appBridge);
+  const pill = components.LanguageSwitcher && later(components.LanguageSwitcher);
+  const picker = components.RewriteStylesSelector && later(components.RewriteStylesSelector);
   mountPage(
     <OverlayFrame>
-      <ZurVoiceDictation events={events} {...components} />
+      <ZurVoiceDictation
+        events={events}
+        {...(pill ? { LanguageSwitcher: pill.Hosted } : {})}
+        {...(picker ? { RewriteStylesSelector: picker.Hosted } : {})}
+      />
     </OverlayFrame>,
   );
+  // After the page has loaded (a preload link would hold its load back) and is
+  // idle, so a reload is ready for the next press first; a press that comes
+  // before makes the graph itself.
+  const processor = blockProcessorOf(document);
+  const prepare = () =>
+    requestIdleCallback(
+      () => {
+        prepareAudioCapture(processor);
+        pill?.preload();
+        picker?.preload();
+      },
+      { timeout: 500 },
+    );
+  if (document.readyState === 'complete') prepare();
+  else window.addEventListener('load', prepare, { once: true });
 }

@@ -33,3 +33,7 @@ export const staggerItem = {
   initial: { opacity: 0, y: 10 },
   animate: { opacity: 1, y: 0 },
 } as const;
+
+/** The animation features of every page, as a chunk of their own (see `MotionFrame`). */
+export const loadMotionFeatures = () =>
+  import('./motionFeatures').then((features) => features.default);

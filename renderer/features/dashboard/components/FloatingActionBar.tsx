@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 
 export type FloatingAction = 'copy' | 'rewrite' | 'translate';
 
@@ -105,7 +105,7 @@ export function FloatingActionBar({
     <>
       <AnimatePresence>
         {copied && (
-          <motion.div
+          <m.div
             role="status"
             className="pointer-events-none fixed top-5 left-1/2 z-50 flex -translate-x-1/2 items-center gap-2 rounded-full bg-zinc-900/90 px-4 py-2 text-[13px] font-medium text-white shadow-lg backdrop-blur"
             initial={{ opacity: 0, y: -8 }}
@@ -117,7 +117,7 @@ export function FloatingActionBar({
               <CheckIcon />
             </span>
             Text copied to clipboard
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
       <div

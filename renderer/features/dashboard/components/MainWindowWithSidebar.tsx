@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import logoTyped from '../../../../assets/logo-typed.png';
 import { useAnalytics } from '../../../shared/hooks/useAnalytics';
 import { useUserProfile } from '../../../shared/providers/UserProfileProvider';
@@ -147,7 +147,7 @@ export function MainWindowWithSidebar() {
       </aside>
       <main className="relative min-w-0 flex-1 overflow-hidden">
         <AnimatePresence mode="wait" initial={false}>
-          <motion.div
+          <m.div
             key={`${viewKey}#${visit.count}`}
             className="absolute inset-0 overflow-y-auto"
             initial={{ opacity: 0 }}
@@ -162,7 +162,7 @@ export function MainWindowWithSidebar() {
               editorBack,
               dictationStarted,
             })}
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </main>
     </div>

@@ -1,9 +1,9 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 
 /** A small accent dot that pulses without end; it marks something new. */
 export function PulsingDot({ className = '' }: { className?: string }) {
   return (
-    <motion.span
+    <m.span
       aria-hidden="true"
       data-testid="pulsing-dot"
       className={`inline-block size-2 rounded-full bg-accent ${className}`}

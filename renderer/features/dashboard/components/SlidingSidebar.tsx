@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useSupabase } from '../../../shared/supabase/SupabaseProvider';
 import { CustomInstructionDialog } from './slidingSidebar/CustomInstructionDialog';
 import { LanguageGrid } from './slidingSidebar/LanguageGrid';
@@ -135,7 +135,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
 
   return createPortal(
     <>
-      <motion.div
+      <m.div
         data-testid="sliding-sidebar-backdrop"
         className="fixed inset-0 z-[55] bg-zinc-950/25"
         initial={{ opacity: 0 }}
@@ -143,7 +143,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
         transition={{ duration: 0.2 }}
         onClick={onClose}
       />
-      <motion.aside
+      <m.aside
         role="dialog"
         aria-label={rewriting ? 'Rewrite Options' : 'Translate'}
         initial={{ x: '100%' }}
@@ -249,7 +249,7 @@ export function SlidingSidebar({ isOpen, mode, onClose, onRewrite }: SlidingSide
             </button>
           </div>
         )}
-      </motion.aside>
+      </m.aside>
 
       {showCustomModal && (
         <CustomInstructionDialog

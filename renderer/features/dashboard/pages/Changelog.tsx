@@ -1,5 +1,5 @@
 import { useEffect, useState, type MouseEvent } from 'react';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { PageHeader } from '../components/PageHeader';
 import { CHANGELOG_LAST_VIEWED_KEY, readLastViewedChangelog } from '../utils/changelog';
 import {
@@ -148,7 +148,7 @@ export function Changelog() {
   if (isLoading) {
     return (
       <div className="flex h-full items-center justify-center" data-testid="changelog-loading">
-        <motion.div
+        <m.div
           className="size-8 rounded-full bg-accent/20"
           animate={{ scale: [1, 1.15, 1], opacity: [0.6, 1, 0.6] }}
           transition={{ duration: 1.4, repeat: Infinity }}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useSupabase } from '../../../shared/supabase/SupabaseProvider';
 import { Icon } from '../components/icons';
 import { PageHeader } from '../components/PageHeader';
@@ -106,7 +106,7 @@ export function Dictionary() {
       </button>
       <AnimatePresence initial={false}>
         {showForm && (
-          <motion.div
+          <m.div
             key="form"
             initial={{ opacity: 0, height: 0 }}
             animate={{ opacity: 1, height: 'auto' }}
@@ -147,7 +147,7 @@ export function Dictionary() {
                 </button>
               </div>
             </div>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
       {writeFailed && (

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import type { Document } from '../../../../shared/types.js';
 import { DocumentService } from '../../../shared/services/DocumentService';
 import { PageHeader } from '../components/PageHeader';
@@ -177,7 +177,7 @@ export function Notes({ onNavigate }: NotesProps) {
   if (isLoading) {
     listContent = (
       <div className="flex flex-col items-center py-20 text-center" data-testid="notes-loading">
-        <motion.span
+        <m.span
           aria-hidden="true"
           className="size-10 rounded-2xl bg-zinc-900/[0.06]"
           animate={{ opacity: [0.5, 1, 0.5], scale: [0.96, 1, 0.96] }}
@@ -315,7 +315,7 @@ export function Notes({ onNavigate }: NotesProps) {
 
       <AnimatePresence initial={false}>
         {selected.size > 0 && (
-          <motion.div
+          <m.div
             key="selection"
             initial={{ opacity: 0, height: 0 }}
             animate={{ opacity: 1, height: 'auto' }}
@@ -355,7 +355,7 @@ export function Notes({ onNavigate }: NotesProps) {
                 </button>
               </div>
             </div>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
 

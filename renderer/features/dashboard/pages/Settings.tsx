@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import type { MicrophoneDevice } from '../../../../shared/types.js';
 import { useSupabase } from '../../../shared/supabase/SupabaseProvider';
 import { retrySupabaseOnFail } from '../../../shared/utils/retry';
@@ -279,7 +279,7 @@ export function Settings({ initialView }: SettingsProps) {
       </aside>
       <div className="relative min-w-0 flex-1">
         <AnimatePresence mode="wait" initial={false}>
-          <motion.div
+          <m.div
             key={view}
             initial={{ opacity: 0 }}
             animate={{ opacity: 1 }}
@@ -288,7 +288,7 @@ export function Settings({ initialView }: SettingsProps) {
             className={`absolute inset-0 ${view === 'changelog' ? '' : 'overflow-y-auto'}`}
           >
             {content}
-          </motion.div>
+          </m.div>
         </AnimatePresence>
       </div>
     </div>

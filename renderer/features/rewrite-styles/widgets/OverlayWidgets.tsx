@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { pageBridge, pageStorage } from '../usePickerShape.js';
 import {
   draggedOffset,
@@ -21,36 +21,36 @@ export function InsertionFeedback({ show, text }: { show: boolean; text?: string
   return (
     <AnimatePresence>
       {show && (
-        <motion.div key="feedback" className="orv-feedback" exit={{ opacity: 0 }}>
-          <motion.div
+        <m.div key="feedback" className="orv-feedback" exit={{ opacity: 0 }}>
+          <m.div
             className="orv-feedback-ring"
             initial={{ opacity: 0, scale: 0.5 }}
             animate={{ opacity: [0, 0.3, 0], scale: [0.5, 2, 2.5] }}
             transition={{ duration: 1.2, ease }}
           />
-          <motion.div
+          <m.div
             className="orv-feedback-glow"
             initial={{ opacity: 0, scale: 0.5 }}
             animate={{ opacity: [0, 0.2, 0], scale: [0.5, 1.5, 2] }}
             transition={{ duration: 1, delay: 0.1, ease }}
           />
-          <motion.div
+          <m.div
             className="orv-feedback-flash"
             initial={{ opacity: 0, scale: 0 }}
             animate={{ opacity: [0, 1, 0], scale: [0, 1, 0.8] }}
             transition={{ duration: 0.6, ease }}
           />
           {text && (
-            <motion.div
+            <m.div
               className="orv-feedback-caption"
               initial={{ opacity: 0, y: 20 }}
               animate={{ opacity: [0, 1, 1, 0], y: [20, 0, 0, -10] }}
               transition={{ duration: 2, times: [0, 0.2, 0.8, 1], ease }}
             >
               {text}
-            </motion.div>
+            </m.div>
           )}
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );
@@ -68,14 +68,14 @@ export function MinimalHoldIndicator({
   return (
     <AnimatePresence>
       {isVisible && (
-        <motion.div
+        <m.div
           className="orv-hold"
           initial={{ opacity: 0, scale: 0.8 }}
           animate={{ opacity: 1, scale: 1 }}
           exit={{ opacity: 0, scale: 0.8 }}
           transition={{ duration: 0.2, ease: EASE_OUT_EXPO }}
         >
-          <motion.div
+          <m.div
             className="orv-hold-disc"
             animate={{ scale: [1, 1.2, 1], opacity: [0.2, 0.1, 0.2] }}
             transition={breathe}
@@ -89,7 +89,7 @@ export function MinimalHoldIndicator({
               stroke="rgba(255,255,255,0.1)"
               strokeWidth="1"
             />
-            <motion.circle
+            <m.circle
               cx="32"
               cy="32"
               r="28"
@@ -103,12 +103,12 @@ export function MinimalHoldIndicator({
               transition={{ duration: 0.1, ease: 'linear' }}
             />
           </svg>
-          <motion.div
+          <m.div
             className="orv-hold-dot"
             animate={{ opacity: [0.6, 1, 0.6] }}
             transition={breathe}
           />
-        </motion.div>
+        </m.div>
       )}
     </AnimatePresence>
   );
@@ -191,7 +191,7 @@ export function ScalableSearchBar(_props: { onFocus?: () => void; autoFocus?: bo
   );
 
   return (
-    <motion.div
+    <m.div
       className={`orv-bar${dragging ? ' orv-bar--dragging' : ''}`}
       data-testid="search-bar"
       style={{
@@ -213,17 +213,17 @@ export function ScalableSearchBar(_props: { onFocus?: () => void; autoFocus?: bo
       {(['left', 'right', 'top', 'bottom'] as const).map(handle)}
       <AnimatePresence>
         {dragging && (
-          <motion.div
+          <m.div
             className="orv-bar-hint"
             initial={{ opacity: 0, y: 10 }}
             animate={{ opacity: 1, y: 0 }}
             exit={{ opacity: 0 }}
           >
             Hold ⌥ Option to snap to center
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
-    </motion.div>
+    </m.div>
   );
 }
 

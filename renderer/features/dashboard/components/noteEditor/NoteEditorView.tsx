@@ -1,6 +1,6 @@
 import '../../../../styles/noteEditor.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useAnalytics } from '../../../../shared/hooks/useAnalytics';
@@ -325,7 +325,7 @@ export function NoteEditorView({
         </div>
         <AnimatePresence>
           {isProcessing && (
-            <motion.div
+            <m.div
               className="absolute inset-0 flex flex-col px-12 py-8 max-md:p-6"
               initial={{ opacity: 0 }}
               animate={{ opacity: 1 }}
@@ -356,7 +356,7 @@ export function NoteEditorView({
                   AI is rewriting your text
                 </div>
               </div>
-            </motion.div>
+            </m.div>
           )}
         </AnimatePresence>
       </div>
@@ -400,7 +400,7 @@ export function NoteEditorView({
       <div className="pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-[70] flex -translate-x-1/2 flex-col items-center gap-2">
         <AnimatePresence>
           {editError && (
-            <motion.div
+            <m.div
               key="error"
               role="alert"
               data-testid="edit-error"
@@ -411,10 +411,10 @@ export function NoteEditorView({
               transition={{ duration: 0.18 }}
             >
               {editError}
-            </motion.div>
+            </m.div>
           )}
           {copyToasts > 0 && (
-            <motion.div
+            <m.div
               key="copied"
               role="status"
               data-testid="copy-toast"
@@ -425,7 +425,7 @@ export function NoteEditorView({
               transition={{ duration: 0.18 }}
             >
               Text copied to clipboard
-            </motion.div>
+            </m.div>
           )}
         </AnimatePresence>
       </div>

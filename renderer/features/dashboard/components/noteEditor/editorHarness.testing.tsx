@@ -4,6 +4,7 @@
 import '../../../../styles/dashboard.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { MotionFrame } from '../../../../shared/components/MotionFrame';
 import type { NoteEditorProps } from '../../types';
 import type { Editor, JSONContent } from '@tiptap/core';
 import { NoteEditor } from '../NoteEditor';
@@ -47,12 +48,14 @@ scope.mountNote = (props) => {
         <aside className="w-[216px] shrink-0 border-r border-zinc-900/[0.06] bg-zinc-50/80" />
         <main className="relative min-w-0 flex-1 overflow-hidden">
           <div className="absolute inset-0 overflow-y-auto">
-            <NoteEditor
-              key={mounts}
-              {...props}
-              onNavigate={() => scope.harnessEvents.push('navigate')}
-              onVoiceDictationStarted={() => scope.harnessEvents.push('dictation-started')}
-            />
+            <MotionFrame>
+              <NoteEditor
+                key={mounts}
+                {...props}
+                onNavigate={() => scope.harnessEvents.push('navigate')}
+                onVoiceDictationStarted={() => scope.harnessEvents.push('dictation-started')}
+              />
+            </MotionFrame>
           </div>
         </main>
       </div>,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { CloseIcon } from './panelIcons';
 
 export interface PanelModalProps {
@@ -31,7 +31,7 @@ export function PanelModal({
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <motion.div
+      <m.div
         role="dialog"
         aria-modal="true"
         aria-label={label}
@@ -54,7 +54,7 @@ export function PanelModal({
         <div className="mt-5 flex items-center justify-between gap-2 border-t border-zinc-900/[0.06] bg-zinc-50/70 px-5 py-3.5">
           {footer}
         </div>
-      </motion.div>
+      </m.div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { bulkDeleteQuestion } from './search';
 import { WarningIcon } from './icons';
 
@@ -23,7 +23,7 @@ export function BulkDeleteDialog({ open, count, onCancel, onConfirm }: BulkDelet
   return (
     <AnimatePresence>
       {open && (
-        <motion.div
+        <m.div
           key="backdrop"
           data-testid="bulk-delete-backdrop"
           className="fixed inset-0 z-50 flex items-center justify-center bg-zinc-900/30 backdrop-blur-[2px]"
@@ -33,7 +33,7 @@ export function BulkDeleteDialog({ open, count, onCancel, onConfirm }: BulkDelet
           transition={{ duration: 0.15 }}
           onClick={onCancel}
         >
-          <motion.div
+          <m.div
             role="dialog"
             aria-modal="true"
             aria-labelledby="bulk-delete-title"
@@ -69,8 +69,8 @@ export function BulkDeleteDialog({ open, count, onCancel, onConfirm }: BulkDelet
                 Delete
               </button>
             </div>
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { BinIcon, CrossIcon, WarningIcon } from './icons';
 
 export interface RecordingCardProps {
@@ -55,7 +55,7 @@ export function RecordingCard({ id, title, time, preview, onDelete, onClick }: R
 
       <AnimatePresence>
         {isHovered && !showConfirm && (
-          <motion.button
+          <m.button
             key="delete"
             type="button"
             aria-label="Delete recording"
@@ -70,13 +70,13 @@ export function RecordingCard({ id, title, time, preview, onDelete, onClick }: R
             className="absolute right-3 top-3 flex size-7 items-center justify-center rounded-full bg-zinc-900/[0.05] text-zinc-500 transition-colors hover:bg-red-500/10 hover:text-red-600"
           >
             <BinIcon size={14} />
-          </motion.button>
+          </m.button>
         )}
       </AnimatePresence>
 
       <AnimatePresence>
         {showConfirm && (
-          <motion.div
+          <m.div
             key="confirm"
             role="alertdialog"
             aria-label="Delete recording?"
@@ -122,7 +122,7 @@ export function RecordingCard({ id, title, time, preview, onDelete, onClick }: R
                 {isDeleting ? 'Deleting...' : 'Delete'}
               </button>
             </div>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { ChevronDownIcon } from '../../components/icons';
 import { LanguageSearchField } from '../../components/LanguageSearchField';
 import { filterResponseLanguages, responseLanguageFor } from '../../utils/languages';
@@ -54,7 +54,7 @@ export function ResponseLanguageDropdown({ selected, onSelect }: ResponseLanguag
       </button>
       <AnimatePresence>
         {isOpen && (
-          <motion.div
+          <m.div
             initial={{ opacity: 0, y: -4, scale: 0.98 }}
             animate={{ opacity: 1, y: 0, scale: 1 }}
             exit={{ opacity: 0, y: -4, scale: 0.98 }}
@@ -97,7 +97,7 @@ export function ResponseLanguageDropdown({ selected, onSelect }: ResponseLanguag
                 })
               )}
             </div>
-          </motion.div>
+          </m.div>
         )}
       </AnimatePresence>
     </div>

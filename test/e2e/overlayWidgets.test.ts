@@ -1,0 +1,72 @@
+// The overlay's pill and picker load after the page is up. A load that fails
+// costs only the widget: the dictation it would have shown in goes on.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { signedInUser } from '../support/hostedDb/testClient.js';
+import { startStandinBackend, type StandinBackend } from '../support/standinBackend.js';
+import { quietConsole } from './harness.js';
+import { overlayView, startOverlayApp, waitFor, type OverlayApp } from './overlayApp.js';
+
+const db = inject('hostedDb');
+const WIDGETS = /\/overlayWidgets-[^/]*\.js$/;
+const PILL = { name: 'Language' };
+
+let restoreConsole: () => void;
+let backend: StandinBackend;
+let overlay: OverlayApp;
+
+beforeAll(async () => {
+  restoreConsole = quietConsole();
+  const { user } = await signedInUser(db);
+  backend = await startStandinBackend({ hostedDb: db });
+  overlay = await startOverlayApp({ db, backendUrl: backend.httpUrl, user });
+  await overlay.page.evaluate("localStorage.setItem('showRewriteOptions', 'false')");
+});
+
+afterAll(async () => {
+  await overlay?.close();
+  await backend?.close();
+  restoreConsole?.();
+});
+
+beforeEach(async () => {
+  backend.reset();
+  await overlay.app.control.frontmost.setText('');
+});
+
+afterEach(async () => {
+  await overlay.page.unrouteAll();
+});
+
+/** Ends the running dictation as the user does, and waits for the reloaded overlay. */
+async function finishDictation(): Promise<void> {
+  const handOvers = overlay.tokenHandOvers.length;
+  expect(overlay.app.control.pressShortcut()).toBe(true);
+  await waitFor(() => !overlay.window.visible, 'the overlay hidden');
+  await waitFor(() => overlay.tokenHandOvers.length > handOvers, 'the reloaded overlay');
+  await Promise.all(backend.sessions.map((session) => session.closed));
+}
+
+describe("the overlay's hosted widgets", () => {
+  it('shows nothing of a widget whose code cannot load, and the dictation goes on', async () => {
+    let refused = 0;
+    await overlay.page.route(WIDGETS, (route) => {
+      refused += 1;
+      return route.abort('connectionfailed');
+    });
+    await overlay.reloadOverlay();
+    expect(overlay.app.control.pressShortcut()).toBe(true);
+    const session = await backend.session(0);
+    // Past the pill's 550 ms, and blocks still coming.
+    await backend.until(() => session.audio().length >= 40);
+    expect(await overlay.page.getByRole('button', PILL).count()).toBe(0);
+    const seen = session.audio().length;
+    await backend.until(() => session.audio().length >= seen + 16);
+    expect(await overlayView(overlay.page)).toMatchObject({
+      active: true,
+      listening: true,
+      error: null,
+    });
+    expect(refused).toBeGreaterThan(0);
+    await finishDictation();
+  });
+});
