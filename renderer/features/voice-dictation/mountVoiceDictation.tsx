@@ -51,6 +51,9 @@ function later<P extends object>(load: Load<P>): { Hosted: ComponentType<P>; pre
  * once the page is idle it makes the audio graph ready for the first press and
  * loads the hosted widgets.
  */
+/** After the page's load, before the hosted widgets' code is fetched. */
+export const WIDGET_PRELOAD_DELAY_MS = 250;
+
 export function mountVoiceDictation(components: OverlayComponents = {}): void {
   const events = createDictationEventStore(window.appBridge);
   const pill = components.LanguageSwitcher && later(components.LanguageSwitcher);
@@ -68,15 +71,21 @@ export function mountVoiceDictation(components: OverlayComponents = {}): void {
   // idle, so a reload is ready for the next press first; a press that comes
   // before makes the graph itself.
   const processor = blockProcessorOf(document);
-  const prepare = () =>
-    requestIdleCallback(
-      () => {
-        prepareAudioCapture(processor);
-        pill?.preload();
-        picker?.preload();
-      },
-      { timeout: 500 },
-    );
+  const prepare = () => {
+    requestIdleCallback(() => prepareAudioCapture(processor), { timeout: 500 });
+    // The widgets show 500 ms into a dictation at the earliest: their code waits
+    // until the page's sign-in reads (session, user, profile) have gone out, so a
+    // reload hands its token to the core first.
+    setTimeout(() => {
+      requestIdleCallback(
+        () => {
+          pill?.preload();
+          picker?.preload();
+        },
+        { timeout: 500 },
+      );
+    }, WIDGET_PRELOAD_DELAY_MS);
+  };
   if (document.readyState === 'complete') prepare();
   else window.addEventListener('load', prepare, { once: true });
 }
