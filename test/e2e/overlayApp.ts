@@ -195,6 +195,18 @@ export async function startOverlayApp(options: {
   };
 }
 
+/** Ends the running dictation as the user does, and waits for the reloaded overlay. */
+export async function finishDictation(
+  overlay: OverlayApp,
+  backend: { sessions: ReadonlyArray<{ closed: Promise<unknown> }> },
+): Promise<void> {
+  const handOvers = overlay.tokenHandOvers.length;
+  if (!overlay.app.control.pressShortcut()) throw new Error('The shortcut press was ignored');
+  await waitFor(() => !overlay.window.visible, 'the overlay hidden');
+  await waitFor(() => overlay.tokenHandOvers.length > handOvers, 'the reloaded overlay');
+  await Promise.all(backend.sessions.map((session) => session.closed));
+}
+
 /**
  * Makes the microphone of the overlay's current document slow to open (the
  * opening, and with `query` the permission query too, take `ms`); answers a

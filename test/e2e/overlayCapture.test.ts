@@ -7,6 +7,7 @@ import { signedInUser } from '../support/hostedDb/testClient.js';
 import { startStandinBackend, type StandinBackend } from '../support/standinBackend.js';
 import { quietConsole } from './harness.js';
 import {
+  finishDictation as finishOverlayDictation,
   overlayView,
   slowMicrophone,
   startOverlayApp,
@@ -125,14 +126,7 @@ async function untilPrepared(): Promise<void> {
   }, 'the prepared audio graph');
 }
 
-/** Ends the running dictation as the user does, and waits for the reloaded overlay. */
-async function finishDictation(): Promise<void> {
-  const handOvers = overlay.tokenHandOvers.length;
-  expect(overlay.app.control.pressShortcut()).toBe(true);
-  await waitFor(() => !overlay.window.visible, 'the overlay hidden');
-  await waitFor(() => overlay.tokenHandOvers.length > handOvers, 'the reloaded overlay');
-  await Promise.all(backend.sessions.map((session) => session.closed));
-}
+const finishDictation = () => finishOverlayDictation(overlay, backend);
 
 describe('the overlay audio graph', () => {
   it('is made when the page loads, so a press only opens the microphone', async () => {

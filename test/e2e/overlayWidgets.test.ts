@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { signedInUser } from '../support/hostedDb/testClient.js';
 import { startStandinBackend, type StandinBackend } from '../support/standinBackend.js';
 import { quietConsole } from './harness.js';
-import { overlayView, startOverlayApp, waitFor, type OverlayApp } from './overlayApp.js';
+import {
+  finishDictation as finishOverlayDictation,
+  overlayView,
+  startOverlayApp,
+  type OverlayApp,
+} from './overlayApp.js';
 
 const db = inject('hostedDb');
 const WIDGETS = /\/overlayWidgets-[^/]*\.js$/;
@@ -37,14 +42,7 @@ afterEach(async () => {
   await overlay.page.unrouteAll();
 });
 
-/** Ends the running dictation as the user does, and waits for the reloaded overlay. */
-async function finishDictation(): Promise<void> {
-  const handOvers = overlay.tokenHandOvers.length;
-  expect(overlay.app.control.pressShortcut()).toBe(true);
-  await waitFor(() => !overlay.window.visible, 'the overlay hidden');
-  await waitFor(() => overlay.tokenHandOvers.length > handOvers, 'the reloaded overlay');
-  await Promise.all(backend.sessions.map((session) => session.closed));
-}
+const finishDictation = () => finishOverlayDictation(overlay, backend);
 
 describe("the overlay's hosted widgets", () => {
   it('shows nothing of a widget whose code cannot load, and the dictation goes on', async () => {

@@ -1,5 +1,13 @@
 import '../../../../styles/noteEditor.css';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { AnimatePresence, m } from 'motion/react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
@@ -47,6 +55,28 @@ function startDictation(editor: Editor | null): void {
   Promise.resolve()
     .then(() => window.appBridge.triggerVoiceDictation())
     .catch((error: unknown) => console.error('Failed to start dictation:', error));
+}
+
+/** A pill at the bottom of the editor that fades and rises in. */
+function Notice(props: {
+  role: 'alert' | 'status';
+  testId: string;
+  tone: string;
+  children: ReactNode;
+}) {
+  return (
+    <m.div
+      role={props.role}
+      data-testid={props.testId}
+      className={`rounded-full ${props.tone} px-4 py-2 text-[13px] font-medium text-white shadow-lg`}
+      initial={{ opacity: 0, y: 8 }}
+      animate={{ opacity: 1, y: 0 }}
+      exit={{ opacity: 0, y: 8 }}
+      transition={{ duration: 0.18 }}
+    >
+      {props.children}
+    </m.div>
+  );
 }
 
 /** One open note: its title, rich text, version history, autosave and AI edits. */
@@ -400,32 +430,14 @@ export function NoteEditorView({
       <div className="pointer-events-none fixed bottom-24 left-[calc(50%+108px)] z-[70] flex -translate-x-1/2 flex-col items-center gap-2">
         <AnimatePresence>
           {editError && (
-            <m.div
-              key="error"
-              role="alert"
-              data-testid="edit-error"
-              className="rounded-full bg-red-600 px-4 py-2 text-[13px] font-medium text-white shadow-lg"
-              initial={{ opacity: 0, y: 8 }}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0, y: 8 }}
-              transition={{ duration: 0.18 }}
-            >
+            <Notice key="error" role="alert" testId="edit-error" tone="bg-red-600">
               {editError}
-            </m.div>
+            </Notice>
           )}
           {copyToasts > 0 && (
-            <m.div
-              key="copied"
-              role="status"
-              data-testid="copy-toast"
-              className="rounded-full bg-zinc-900/90 px-4 py-2 text-[13px] font-medium text-white shadow-lg"
-              initial={{ opacity: 0, y: 8 }}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0, y: 8 }}
-              transition={{ duration: 0.18 }}
-            >
+            <Notice key="copied" role="status" testId="copy-toast" tone="bg-zinc-900/90">
               Text copied to clipboard
-            </m.div>
+            </Notice>
           )}
         </AnimatePresence>
       </div>
