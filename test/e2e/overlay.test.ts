@@ -2,57 +2,28 @@
 // spoken fixture, the page captures it at 16 kHz and streams it through the
 // core to the stand-in backend, shows the live text, and the enhanced text is
 // pasted into the stand-in frontmost application.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CreatedUser } from '../support/hostedDb/control.js';
-import { signedInUser } from '../support/hostedDb/testClient.js';
-import {
-  defaultBehaviour,
-  startStandinBackend,
-  type StandinBackend,
-} from '../support/standinBackend.js';
-import { quietConsole } from './harness.js';
+import { defaultBehaviour, type StandinBackend } from '../support/standinBackend.js';
 import {
   bestLevelCorrelation,
   blockLevels,
   fixtureLevels,
   overlayView,
   slowMicrophone,
-  startOverlayApp,
   waitFor,
   type OverlayApp,
-  type PageGlobals,
 } from './overlayApp.js';
+import { useOverlayApp } from './overlayFixture.js';
 
-const db = inject('hostedDb');
 const TRANSCRIPT = defaultBehaviour().transcript;
 const ENHANCED = defaultBehaviour().enhance(TRANSCRIPT);
 
-let restoreConsole: () => void;
+const app = useOverlayApp();
 let backend: StandinBackend;
 let user: CreatedUser;
 let overlay: OverlayApp;
-
-beforeAll(async () => {
-  restoreConsole = quietConsole();
-  user = (await signedInUser(db)).user;
-  backend = await startStandinBackend({ hostedDb: db });
-  overlay = await startOverlayApp({ db, backendUrl: backend.httpUrl, user });
-  // The picker comes with its own feature; here the overlay ends its view after the paste.
-  await overlay.page.evaluate(() =>
-    (globalThis as unknown as PageGlobals).localStorage.setItem('showRewriteOptions', 'false'),
-  );
-});
-
-afterAll(async () => {
-  await overlay?.close();
-  await backend?.close();
-  restoreConsole?.();
-});
-
-beforeEach(async () => {
-  backend.reset();
-  await overlay.app.control.frontmost.setText('');
-});
+beforeAll(() => ({ backend, user, overlay } = app));
 
 const pressShortcut = () => expect(overlay.app.control.pressShortcut()).toBe(true);
 

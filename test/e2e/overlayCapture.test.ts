@@ -1,22 +1,19 @@
 // The overlay's audio graph in Chromium with the fake microphone: made when the
 // page loads so that a press only opens the microphone, made again when the
 // prepared one broke, and never leaving the microphone open when it cannot be made.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInUser } from '../support/hostedDb/testClient.js';
-import { startStandinBackend, type StandinBackend } from '../support/standinBackend.js';
-import { quietConsole } from './harness.js';
+import type { StandinBackend } from '../support/standinBackend.js';
 import {
   finishDictation as finishOverlayDictation,
   overlayView,
   slowMicrophone,
-  startOverlayApp,
   waitFor,
   type OverlayApp,
   type PageGlobals,
 } from './overlayApp.js';
+import { useOverlayApp } from './overlayFixture.js';
 
-const db = inject('hostedDb');
 /** What the overlay's `AudioContext` does in this document: read at each page load. */
 const FAULT_KEY = 'capture-test:fault';
 const NO_DEVICE = 'No audio output device for the graph';
@@ -41,18 +38,8 @@ type ProbeGlobals = PageGlobals & {
   Event: new (type: string) => unknown;
 };
 
-let restoreConsole: () => void;
-let backend: StandinBackend;
-let overlay: OverlayApp;
-
-beforeAll(async () => {
-  restoreConsole = quietConsole();
-  const { user } = await signedInUser(db);
-  backend = await startStandinBackend({ hostedDb: db });
-  overlay = await startOverlayApp({ db, backendUrl: backend.httpUrl, user });
-  await overlay.page.evaluate(() =>
-    (globalThis as unknown as PageGlobals).localStorage.setItem('showRewriteOptions', 'false'),
-  );
+// Each document records its audio contexts, and a test can make the next one fail.
+const app = useOverlayApp(async (overlay) => {
   await overlay.page.addInitScript(
     ([faultKey, noDevice]) => {
       const scope = globalThis as unknown as Record<string, unknown> & ProbeGlobals;
@@ -83,17 +70,9 @@ beforeAll(async () => {
   );
   await overlay.reloadOverlay();
 });
-
-afterAll(async () => {
-  await overlay?.close();
-  await backend?.close();
-  restoreConsole?.();
-});
-
-beforeEach(async () => {
-  backend.reset();
-  await overlay.app.control.frontmost.setText('');
-});
+let backend: StandinBackend;
+let overlay: OverlayApp;
+beforeAll(() => ({ backend, overlay } = app));
 
 afterEach(() => {
   backend.behaviour.answerStop = true;

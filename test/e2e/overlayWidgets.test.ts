@@ -1,42 +1,21 @@
 // The overlay's pill and picker load after the page is up. A load that fails
 // costs only the widget: the dictation it would have shown in goes on.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { signedInUser } from '../support/hostedDb/testClient.js';
-import { startStandinBackend, type StandinBackend } from '../support/standinBackend.js';
-import { quietConsole } from './harness.js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StandinBackend } from '../support/standinBackend.js';
 import {
   finishDictation as finishOverlayDictation,
   overlayView,
-  startOverlayApp,
   type OverlayApp,
 } from './overlayApp.js';
+import { useOverlayApp } from './overlayFixture.js';
 
-const db = inject('hostedDb');
 const WIDGETS = /\/overlayWidgets-[^/]*\.js$/;
 const PILL = { name: 'Language' };
 
-let restoreConsole: () => void;
+const app = useOverlayApp();
 let backend: StandinBackend;
 let overlay: OverlayApp;
-
-beforeAll(async () => {
-  restoreConsole = quietConsole();
-  const { user } = await signedInUser(db);
-  backend = await startStandinBackend({ hostedDb: db });
-  overlay = await startOverlayApp({ db, backendUrl: backend.httpUrl, user });
-  await overlay.page.evaluate("localStorage.setItem('showRewriteOptions', 'false')");
-});
-
-afterAll(async () => {
-  await overlay?.close();
-  await backend?.close();
-  restoreConsole?.();
-});
-
-beforeEach(async () => {
-  backend.reset();
-  await overlay.app.control.frontmost.setText('');
-});
+beforeAll(() => ({ backend, overlay } = app));
 
 afterEach(async () => {
   await overlay.page.unrouteAll();
