@@ -113,6 +113,18 @@ function opensWindow(request: Request): boolean {
   }
 }
 
+/** The page whose top frame `request` navigates, if it does. */
+function topFrameNavigation(request: Request): Page | null {
+  if (!request.isNavigationRequest()) return null;
+  try {
+    const frame = request.frame();
+    return frame === frame.page().mainFrame() ? frame.page() : null;
+  } catch {
+    // a request without a frame (a service worker's, or a new window's)
+    return null;
+  }
+}
+
 function whole(bounds: Rectangle): { left: number; top: number; width: number; height: number } {
   return {
     left: Math.round(bounds.x),
@@ -177,25 +189,40 @@ export class StandinBrowser {
     );
   }
 
+  /** Whether a page's top frame may leave the app's origin for `url`; see `guardRequests`. */
+  #mayNavigate: (page: Page, url: string) => boolean = () => true;
+
+  /** Puts each top-frame navigation of a page away from the app's origin to `decide` first. */
+  guardNavigations(decide: (page: Page, url: string) => boolean): void {
+    this.#mayNavigate = decide;
+  }
+
   /**
-   * A window that a page opens elsewhere than `origin` is refused before its first
-   * request leaves, as Electron's deny handler refuses it: it gets an empty, inert
-   * document here (so it still shows the address it was opened with) and is closed
-   * on arrival. (The bridge script refuses new windows in the page itself; this is
-   * for what gets past it.) The app's own requests are left out of the pattern: the
-   * automation library keeps each request it is shown for a long while.
+   * Requests that leave `origin` are shown to the stand-in before they go out:
+   * - a window that a page opens is refused before its first request leaves, as
+   *   Electron's deny handler refuses it: it gets an empty, inert document here (so
+   *   it still shows the address it was opened with) and is closed on arrival. (The
+   *   bridge script refuses new windows in the page itself; this is for what gets
+   *   past it.)
+   * - a page's top frame navigating away is offered to `guardNavigations`' judge.
+   * One route for both: each route the automation library holds costs every request
+   * of every page a trip through this process, also the app's own. Those are left
+   * out of the pattern, so the library does not keep each one it is shown.
    */
-  async refuseNewWindows(origin: string): Promise<void> {
-    await this.context.route(new RegExp(`^(?!${escapeRegExp(origin)}/)`), (route, request) =>
-      opensWindow(request)
-        ? route.fulfill({
-            status: 200,
-            contentType: 'text/plain',
-            headers: { 'content-security-policy': "sandbox; default-src 'none'" },
-            body: '',
-          })
-        : route.fallback(),
-    );
+  async guardRequests(origin: string): Promise<void> {
+    await this.context.route(new RegExp(`^(?!${escapeRegExp(origin)}/)`), (route, request) => {
+      if (opensWindow(request)) {
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/plain',
+          headers: { 'content-security-policy': "sandbox; default-src 'none'" },
+          body: '',
+        });
+      }
+      const page = topFrameNavigation(request);
+      if (page && !this.#mayNavigate(page, request.url())) return route.abort('aborted');
+      return route.fallback();
+    });
   }
 
   get closed(): boolean {

@@ -275,7 +275,7 @@ export async function createStandinPlatform(options: StandinOptions = {}): Promi
   }
   const [bundle, server, browser] = [bundled.value, served.value, launched.value];
   try {
-    await browser.refuseNewWindows(server.origin);
+    await browser.guardRequests(server.origin);
   } catch (error) {
     await Promise.all([browser.close(), server.close()]);
     await windowManager?.close();

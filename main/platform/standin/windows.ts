@@ -16,7 +16,7 @@ import type {
   WindowSystem,
 } from '../windows.js';
 import { encodeClone } from '../../../shared/cloneCodec.js';
-import { escapeRegExp, StandinBrowser, type BrowserWindowHandle } from './browser.js';
+import { StandinBrowser, type BrowserWindowHandle } from './browser.js';
 import type { InvokeOutcome, StandinMessages } from './messages.js';
 import { readPageMessage } from './pageMessages.js';
 import { randomBytes } from 'node:crypto';
@@ -311,6 +311,7 @@ export class StandinWindowSystem implements WindowSystem {
     this.bridge = options.bridge;
     this.#onAllClosed = options.onAllClosed;
     this.#browser.context.on('page', (page) => void this.#refusePopup(page));
+    this.#browser.guardNavigations((page, url) => this.#mayNavigate(page, url));
   }
 
   get visibleMode(): boolean {
@@ -411,23 +412,6 @@ export class StandinWindowSystem implements WindowSystem {
 
     page.on('load', () => window.pageLoaded(page.url()));
     page.on('close', () => window.markClosed());
-    // Navigation away from the app's pages is offered to the core first.
-    // A pattern rather than a test in this process, so the app's own requests are not
-    // even shown to the automation library (it keeps each one it sees for a long while).
-    await page.route(new RegExp(`^(?!${escapeRegExp(this.origin)}/)`), async (route, request) => {
-      let mainNavigation = false;
-      try {
-        mainNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
-      } catch {
-        // a request without a frame (a service worker's)
-      }
-      if (mainNavigation) {
-        const event = preventable();
-        contents.emit('will-navigate', event, request.url());
-        if (event.defaultPrevented) return route.abort('aborted');
-      }
-      return route.fallback();
-    });
     return handle;
   }
 
@@ -493,6 +477,15 @@ export class StandinWindowSystem implements WindowSystem {
   #copied(payload: string): void {
     const content = readClipboardWrite(payload);
     if (content) void this.#clipboard.write(content).catch(() => undefined);
+  }
+
+  /** Navigation of an app window's top frame away from the app is offered to the core first. */
+  #mayNavigate(page: Page, url: string): boolean {
+    const window = this.created.find((w) => w.page === page && !w.destroyed);
+    if (!window) return true;
+    const event = preventable();
+    window.webContents.emit('will-navigate', event, url);
+    return !event.defaultPrevented;
   }
 
   /** A page opened by another: closed at once (its loading was refused), and its opener told. */
