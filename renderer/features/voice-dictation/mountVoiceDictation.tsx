@@ -2,6 +2,8 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import { OverlayFrame } from '../../shared/components/OverlayFrame';
 import { mountPage } from '../../shared/components/mountPage';
 import { blockProcessorOf, prepareAudioCapture } from './audioCapture';
+import { handOverStoredToken } from '../../shared/providers/UserProfileProvider';
+import { supabase } from '../../shared/supabase/client';
 import { createDictationEventStore } from './dictationEvents';
 import {
   ZurVoiceDictation,
@@ -47,15 +49,17 @@ function later<P extends object>(load: Load<P>): { Hosted: ComponentType<P>; pre
 }
 
 /**
- * Subscribes to the core's events first, then renders the overlay in its frame;
- * once the page is idle it makes the audio graph ready for the first press and
- * loads the hosted widgets.
+ * Subscribes to the core's events first, renders the overlay in its frame and
+ * starts making the audio graph for the first press; once the page has loaded
+ * and is idle it loads the hosted widgets.
  */
 /** After the page's load, before the hosted widgets' code is fetched. */
 export const WIDGET_PRELOAD_DELAY_MS = 250;
 
 export function mountVoiceDictation(components: OverlayComponents = {}): void {
   const events = createDictationEventStore(window.appBridge);
+  // Before the first render: the next press waits for the core to have the token.
+  handOverStoredToken(supabase);
   const pill = components.LanguageSwitcher && later(components.LanguageSwitcher);
   const picker = components.RewriteStylesSelector && later(components.RewriteStylesSelector);
   mountPage(
@@ -67,12 +71,12 @@ export function mountVoiceDictation(components: OverlayComponents = {}): void {
       />
     </OverlayFrame>,
   );
-  // After the page has loaded (a preload link would hold its load back) and is
-  // idle, so a reload is ready for the next press first; a press that comes
-  // before makes the graph itself.
-  const processor = blockProcessorOf(document);
+  // At once: the context and the worklet are made off the main thread, and the
+  // next press can come right after a reload (a press before they are ready
+  // waits for them).
+  prepareAudioCapture(blockProcessorOf(document));
+  // After the page has loaded (a preload link would hold its load back).
   const prepare = () => {
-    requestIdleCallback(() => prepareAudioCapture(processor), { timeout: 500 });
     // The widgets show 500 ms into a dictation at the earliest: their code waits
     // until the page's sign-in reads (session, user, profile) have gone out, so a
     // reload hands its token to the core first.

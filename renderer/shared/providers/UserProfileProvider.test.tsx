@@ -110,9 +110,10 @@ afterEach(() => {
 });
 
 /** Mounts a fresh page module graph (as a reload does) with the provider over a fake client. */
-async function mountPage(fake = fakeClient()) {
+async function mountPage(fake = fakeClient(), { beforeRender = async () => {} } = {}) {
   const { SupabaseContext } = await import('../supabase/SupabaseProvider');
   const { UserProfileProvider, useUserProfile } = await import('./UserProfileProvider');
+  await beforeRender();
   function Probe() {
     const { userProfile, accessToken, isLoading } = useUserProfile();
     return (
@@ -146,6 +147,53 @@ describe('token hand-over', () => {
     await release(() => fake.rowReads[0]!.resolve(rowAnswer(PROFILE)));
     await waitFor(() => expect(state()).toBe('loaded token-A user-1'));
     expect(handed()).toEqual(['token-A']);
+  });
+
+  it.each([
+    ['answers before the render', true],
+    ['answers after the render', false],
+  ])(
+    'a read of the stored token at the page start %s: the core gets the token once, from that read',
+    async (_, answerFirst) => {
+      const fake = fakeClient();
+      const { state } = await mountPage(fake, {
+        beforeRender: async () => {
+          const { handOverStoredToken } = await import('./UserProfileProvider');
+          handOverStoredToken(fake.client as never);
+          expect(fake.sessionReads).toHaveLength(1);
+          if (answerFirst) {
+            await release(() => fake.sessionReads[0]!.resolve(sessionAnswer('token-A')));
+            expect(handed()).toEqual(['token-A']);
+          }
+        },
+      });
+      if (!answerFirst) {
+        expect(handed()).toEqual([]);
+        await release(() => fake.sessionReads[0]!.resolve(sessionAnswer('token-A')));
+      }
+      await release(() => fake.userReads[0]!.resolve(userAnswer('user-1')));
+      await waitFor(() => expect(fake.rowReads).toHaveLength(1));
+      await release(() => fake.rowReads[0]!.resolve(rowAnswer(PROFILE)));
+      await waitFor(() => expect(state()).toBe('loaded token-A user-1'));
+      // The provider's run took that read over: no second read, no second hand-over.
+      expect(fake.sessionReads).toHaveLength(1);
+      expect(handed()).toEqual(['token-A']);
+    },
+  );
+
+  it('a read at the page start that finds no session hands nothing over; the run then hands over null once', async () => {
+    const fake = fakeClient();
+    const { state } = await mountPage(fake, {
+      beforeRender: async () => {
+        const { handOverStoredToken } = await import('./UserProfileProvider');
+        handOverStoredToken(fake.client as never);
+        await release(() => fake.sessionReads[0]!.resolve(sessionAnswer(null)));
+        expect(handed()).toEqual([]);
+      },
+    });
+    await release(() => fake.userReads[0]!.resolve(userAnswer(null)));
+    await waitFor(() => expect(state()).toBe('loaded no-token no-profile'));
+    expect(handed()).toEqual([null]);
   });
 
   it('twenty reloads of a signed-in page never hand over null', async () => {

@@ -88,6 +88,54 @@ class ProfileReadError extends Error {
   override name = 'ProfileReadError';
 }
 
+/** Gives `token` to the core, which uses it for its own requests (the dictation socket). */
+function sendToCore(token: string | null): void {
+  console.log(
+    '[UserProfileProvider] Token sync effect triggered, token:',
+    token ? 'Present' : 'Null',
+  );
+  const bridge = window.appBridge;
+  if (typeof bridge?.updateAuthToken !== 'function') return;
+  bridge.updateAuthToken(token).then(
+    (result) => {
+      if (result?.success === false) {
+        console.error('[UserProfileProvider] Failed to sync auth token:', result.error);
+      } else {
+        console.log('[UserProfileProvider] Auth token synced to main process successfully');
+      }
+    },
+    (error: unknown) => console.error('[UserProfileProvider] Failed to sync auth token:', error),
+  );
+}
+
+interface StartRead {
+  client: PageSupabaseClient;
+  /** The stored token, and whether it went to the core already. */
+  read: Promise<{ token: string | null; handedOver: boolean }>;
+}
+let startRead: StartRead | null = null;
+
+/**
+ * Reads the stored session as the page starts, before it renders, and hands a token
+ * found there to the core at once: after the overlay's reload, the next dictation
+ * waits for it. The provider's first loading run takes this read over. "No session"
+ * is left to that run, which tells it only once its reads have answered.
+ */
+export function handOverStoredToken(client: PageSupabaseClient): void {
+  const read = readSessionToken(client).then((token) => {
+    if (token) sendToCore(token);
+    return { token, handedOver: token !== null };
+  });
+  read.catch(() => undefined);
+  startRead = { client, read };
+}
+
+function takeStartRead(client: PageSupabaseClient): StartRead['read'] | null {
+  const taken = startRead;
+  startRead = null;
+  return taken?.client === client ? taken.read : null;
+}
+
 export function UserProfileProvider({ children }: { children?: ReactNode }) {
   const client = useSupabase();
   const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
@@ -112,22 +160,7 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
   const handOver = useCallback((token: string | null) => {
     if (handedOverRef.current === token) return;
     handedOverRef.current = token;
-    console.log(
-      '[UserProfileProvider] Token sync effect triggered, token:',
-      token ? 'Present' : 'Null',
-    );
-    const bridge = window.appBridge;
-    if (typeof bridge?.updateAuthToken !== 'function') return;
-    bridge.updateAuthToken(token).then(
-      (result) => {
-        if (result?.success === false) {
-          console.error('[UserProfileProvider] Failed to sync auth token:', result.error);
-        } else {
-          console.log('[UserProfileProvider] Auth token synced to main process successfully');
-        }
-      },
-      (error: unknown) => console.error('[UserProfileProvider] Failed to sync auth token:', error),
-    );
+    sendToCore(token);
   }, []);
 
   const applyToken = useCallback(
@@ -169,7 +202,12 @@ export function UserProfileProvider({ children }: { children?: ReactNode }) {
 
     let ended = false;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
-    const sessionRead = readSessionToken(client).then((token) => {
+    const read =
+      takeStartRead(client) ??
+      readSessionToken(client).then((token) => ({ token, handedOver: false }));
+    const sessionRead = read.then(({ token, handedOver }) => {
+      // Handed over at the page's start, before anything else was.
+      if (handedOver && handedOverRef.current === undefined) handedOverRef.current = token;
       // The core gets the token at once, without waiting for the profile.
       if (token && current() && tokenIsNewest()) applyToken(token);
       return token;
