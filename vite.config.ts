@@ -7,10 +7,19 @@ import { pageContentSecurityPolicy } from './shared/contentSecurityPolicy.js';
 import { DEVELOPMENT_ENV_CONFIG, PRODUCTION_ENV_CONFIG } from './main/constants/envConfig.js';
 
 const rendererRoot = resolve(import.meta.dirname, 'renderer');
+// Parts of the database client that no page uses (file storage, edge functions):
+// about 8 kB (gzip) of every page's start-up script.
+const unusedClients = resolve(rendererRoot, 'shared/supabase/unusedClients.ts');
 
 export default defineConfig({
   root: rendererRoot,
   base: './',
+  resolve: {
+    alias: [
+      { find: /^@supabase\/storage-js$/, replacement: unusedClients },
+      { find: /^@supabase\/functions-js$/, replacement: unusedClients },
+    ],
+  },
   plugins: [
     react(),
     tailwindcss(),
