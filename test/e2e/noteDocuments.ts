@@ -320,11 +320,12 @@ export const noteDocument: fc.Arbitrary<JSONContent> = fc
   .array(block(2), { minLength: 1, maxLength: 5 })
   .map((content) => ({ type: 'doc', content }));
 
-// Markdown drops the blanks that open a line, so blanks right after a line break
-// (or a paragraph that opens with one) have no Markdown form.
+// Markdown drops the blanks that open a line, so a paragraph that opens with a
+// line break or a blank, and blanks right after a line break, have no Markdown form.
 const hasMarkdownForm = (content: JSONContent[]): boolean =>
   content.length > 0 &&
   content[0]!.type !== 'hardBreak' &&
+  !/^\s/.test(content[0]!.text ?? '') &&
   content.every(
     (node, index) => node.type !== 'hardBreak' || !/^\s/.test(content[index + 1]?.text ?? ''),
   );
