@@ -7,9 +7,10 @@ import { pageContentSecurityPolicy } from './shared/contentSecurityPolicy.js';
 import { DEVELOPMENT_ENV_CONFIG, PRODUCTION_ENV_CONFIG } from './main/constants/envConfig.js';
 
 const rendererRoot = resolve(import.meta.dirname, 'renderer');
-// Parts of the database client that no page uses (file storage, edge functions):
-// about 8 kB (gzip) of every page's start-up script.
+// Parts of the database client that no page uses (file storage, edge functions,
+// realtime): about 20 kB (gzip) of every page's start-up script.
 const unusedClients = resolve(rendererRoot, 'shared/supabase/unusedClients.ts');
+const unusedRealtime = resolve(rendererRoot, 'shared/supabase/unusedRealtime.ts');
 
 export default defineConfig({
   root: rendererRoot,
@@ -18,6 +19,7 @@ export default defineConfig({
     alias: [
       { find: /^@supabase\/storage-js$/, replacement: unusedClients },
       { find: /^@supabase\/functions-js$/, replacement: unusedClients },
+      { find: /^@supabase\/realtime-js$/, replacement: unusedRealtime },
     ],
   },
   plugins: [

@@ -1,26 +1,25 @@
-// No page uses the database client's file storage or its edge functions, yet the
-// client makes a storage client when it is created, so both packages were in every
-// page's start-up script. The page build puts this module in their place (see
-// vite.config.ts): it has what the client imports from them, and any use of either
-// fails with a plain message instead of reaching a server.
+// No page uses the database client's file storage, edge functions or realtime
+// channels, yet the client makes a storage and a realtime client when it is created,
+// so all three packages were in every page's start-up script. The page build puts
+// these modules in their place (see vite.config.ts): they have what the client
+// imports from them, and any use fails with a plain message instead of reaching a
+// server.
 
 const refusal = (what: string) =>
   new Error(
     `${what} is not part of Orvella's database client; take it out of the build's replacements (vite.config.ts) first`,
   );
 
-/** Made by the client on creation; anything asked of it is refused. */
-function refusingEverything(what: string): object {
-  return new Proxy(
-    {},
-    {
-      get(_target, key) {
-        // Promise checks and inspection look for these; they are simply absent.
-        if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return undefined;
-        throw refusal(what);
-      },
+/** Made by the client on creation; anything asked of it is refused, except what `allowed` answers. */
+export function refusingEverything(what: string, allowed: Record<string, unknown> = {}): object {
+  return new Proxy(allowed, {
+    get(target, key) {
+      if (typeof key === 'string' && Object.hasOwn(target, key)) return target[key];
+      // Promise checks and inspection look for these; they are simply absent.
+      if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return undefined;
+      throw refusal(what);
     },
-  );
+  });
 }
 
 export class StorageClient {
