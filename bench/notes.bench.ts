@@ -110,11 +110,19 @@ try {
   for (let i = 0; i < SAVES; i += 1) {
     saves.push((await timeSave(page, ` w${i}`)) - SAVE_DELAY_MS);
   }
-  const [stored] = await db.control.selectRows<{ edited_text: string }>('Documents', {
-    id: row!.id,
-  });
-  if (!stored?.edited_text.endsWith(` w${SAVES - 1}`))
-    throw new Error('The last save did not land');
+  // The header can change before the last write is back (on a loaded machine);
+  // that write gets a few seconds to land.
+  const landed = async () => {
+    const [stored] = await db.control.selectRows<{ edited_text: string }>('Documents', {
+      id: row!.id,
+    });
+    return stored?.edited_text.endsWith(` w${SAVES - 1}`) === true;
+  };
+  const giveUpAt = Date.now() + 5000;
+  while (!(await landed())) {
+    if (Date.now() > giveUpAt) throw new Error('The last save did not land');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await dashboard.close();
 
   for (const list of [cold, warm, saves]) list.sort((a, b) => a - b);
