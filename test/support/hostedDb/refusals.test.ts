@@ -44,6 +44,8 @@ function raw(
         localAddress: init.localAddress,
       },
       (res) => {
+        // Taken now: once the answer has ended, the agent may have taken the socket back.
+        const socket = res.socket;
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
@@ -53,7 +55,7 @@ function raw(
             headers: res.headers,
             text,
             json: () => JSON.parse(text) as Record<string, unknown>,
-            socket: res.socket,
+            socket,
           });
         });
       },
