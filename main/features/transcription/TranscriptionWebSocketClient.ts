@@ -109,6 +109,9 @@ export function withoutSecret<T>(value: T, secret: string | undefined): T {
   return value;
 }
 
+/** Read at each start: the user's zone can change while the app runs. */
+const currentTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 function rawDataToText(data: WebSocket.RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
@@ -171,6 +174,9 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
     this.tempDirectory = join(options.platform.host.getPath('temp'), RECORDING_FOLDER_NAME);
     this.ensureTempDirectory();
     this.cleanupOldTempFiles();
+    // The process's first date formatter loads the time-zone data (about 20 ms, with
+    // the event loop held): pay that here, not between a press and the start message.
+    currentTimeZone();
   }
 
   setMainWindow(window: DictationEventWindow | null): void {
@@ -359,7 +365,7 @@ export class TranscriptionWebSocketClient extends NamedEvents<TranscriptionClien
           ...(config.context !== undefined && config.context !== null
             ? { context: config.context }
             : {}),
-          timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          timezone: currentTimeZone(),
         });
         this.startAppContextUpdates();
         settle();
