@@ -51,6 +51,12 @@ interface ScriptContext {
 
 let nextId = 1;
 
+/** Runs in the page's main world; hands a batch to the bridge's event hook. */
+const RECEIVE_EVENTS = `function (hook, events) {
+  const receive = globalThis[hook];
+  if (typeof receive === 'function') receive(events);
+}`;
+
 export class StandinContents extends PageEventsBase implements PageContents {
   readonly id = nextId++;
 
@@ -88,6 +94,8 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   /** Whether the window's first page has replaced the blank document it opened with. */
   #navigated = false;
   #flushing = false;
+  /** The script context of the app page in the top frame, while there is one. */
+  #pageContext: number | null = null;
   #browserOps: Promise<void> = Promise.resolve();
 
   constructor(
@@ -175,6 +183,11 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     this.#queue({ event: channel, payload });
   }
 
+  /** The app page's script context came (a new document) or went. */
+  pageContextChanged(id: number | null): void {
+    this.#pageContext = id;
+  }
+
   /** Queues the answer of a request for the document that asked. */
   answer(doc: string, seq: number, outcome: InvokeOutcome): void {
     if (!this.destroyed) this.#queue({ doc, seq, outcome });
@@ -193,16 +206,18 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
         this.#outbox = [];
         const handle = await this.ready.catch(() => null);
         if (!handle) return;
-        const { page } = handle;
         // A page that is between documents drops the events, as Electron's would.
-        await page
-          .evaluate(
-            ([hook, events]) => {
-              const receive = (globalThis as Record<string, unknown>)[hook];
-              if (typeof receive === 'function') (receive as (e: unknown) => void)(events);
-            },
-            [this.system.bridge.eventHook, batch] as const,
-          )
+        if (this.#pageContext === null) continue;
+        // Straight through the window's DevTools session: the automation library's
+        // evaluate compiles a helper script into each new document first, and the
+        // first event after a reload (often a press) waited for it.
+        await handle.cdp
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: RECEIVE_EVENTS,
+            executionContextId: this.#pageContext,
+            arguments: [{ value: this.system.bridge.eventHook }, { value: batch }],
+            silent: true,
+          })
           .catch(() => undefined);
       }
     } finally {
@@ -422,30 +437,45 @@ export class StandinWindowSystem implements WindowSystem {
   async #listen(window: StandinWindow, handle: BrowserWindowHandle): Promise<void> {
     const { cdp, targetId } = handle;
     const contexts = new Map<number, ScriptContext>();
+    let pageContext: number | null = null;
+    const setPageContext = (id: number | null) => {
+      pageContext = id;
+      window.pageContextChanged(id);
+    };
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      contexts.set(context.id, {
+      const entry: ScriptContext = {
         frameId: aux?.frameId,
         main: aux?.isDefault === true,
         origin: context.origin,
-      });
+      };
+      contexts.set(context.id, entry);
+      if (this.#isPageContext(entry, targetId)) setPageContext(context.id);
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       contexts.delete(executionContextId);
+      if (executionContextId === pageContext) setPageContext(null);
     });
-    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    cdp.on('Runtime.executionContextsCleared', () => {
+      contexts.clear();
+      setPageContext(null);
+    });
     cdp.on('Runtime.bindingCalled', (call) => {
       const ours = [this.bridge.binding, this.#clipboardBinding].includes(call.name);
       if (!ours || window.destroyed) return;
       const context = contexts.get(call.executionContextId);
-      // The top frame's main world is the window's page; its origin must be the app's.
-      if (!context?.main || context.frameId !== targetId || context.origin !== this.origin) return;
+      if (!context || !this.#isPageContext(context, targetId)) return;
       if (call.name === this.#clipboardBinding) this.#copied(call.payload);
       else this.#received(window, call.payload);
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: this.bridge.binding });
     await cdp.send('Runtime.addBinding', { name: this.#clipboardBinding });
+  }
+
+  /** The top frame's main world is the window's page; its origin must be the app's. */
+  #isPageContext(context: ScriptContext, targetId: string): boolean {
+    return context.main && context.frameId === targetId && context.origin === this.origin;
   }
 
   #received(window: StandinWindow, payload: string): void {
