@@ -86,6 +86,8 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   /** Settles with the browser window once it is open. */
   readonly ready: Promise<BrowserWindowHandle>;
   loading = false;
+  /** The script context of the app page in the top frame, while there is one. */
+  pageContext: number | null = null;
   /** The app page last loaded into the window. */
   pageName: WindowPage | undefined;
   #handle: BrowserWindowHandle | null = null;
@@ -94,8 +96,6 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
   /** Whether the window's first page has replaced the blank document it opened with. */
   #navigated = false;
   #flushing = false;
-  /** The script context of the app page in the top frame, while there is one. */
-  #pageContext: number | null = null;
   #browserOps: Promise<void> = Promise.resolve();
 
   constructor(
@@ -183,11 +183,6 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
     this.#queue({ event: channel, payload });
   }
 
-  /** The app page's script context came (a new document) or went. */
-  pageContextChanged(id: number | null): void {
-    this.#pageContext = id;
-  }
-
   /** Queues the answer of a request for the document that asked. */
   answer(doc: string, seq: number, outcome: InvokeOutcome): void {
     if (!this.destroyed) this.#queue({ doc, seq, outcome });
@@ -207,14 +202,14 @@ export class StandinWindow extends WindowStateBase implements AppWindow {
         const handle = await this.ready.catch(() => null);
         if (!handle) return;
         // A page that is between documents drops the events, as Electron's would.
-        if (this.#pageContext === null) continue;
+        if (this.pageContext === null) continue;
         // Straight through the window's DevTools session: the automation library's
         // evaluate compiles a helper script into each new document first, and the
         // first event after a reload (often a press) waited for it.
         await handle.cdp
           .send('Runtime.callFunctionOn', {
             functionDeclaration: RECEIVE_EVENTS,
-            executionContextId: this.#pageContext,
+            executionContextId: this.pageContext,
             arguments: [{ value: this.system.bridge.eventHook }, { value: batch }],
             silent: true,
           })
@@ -437,11 +432,6 @@ export class StandinWindowSystem implements WindowSystem {
   async #listen(window: StandinWindow, handle: BrowserWindowHandle): Promise<void> {
     const { cdp, targetId } = handle;
     const contexts = new Map<number, ScriptContext>();
-    let pageContext: number | null = null;
-    const setPageContext = (id: number | null) => {
-      pageContext = id;
-      window.pageContextChanged(id);
-    };
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       const entry: ScriptContext = {
@@ -450,15 +440,15 @@ export class StandinWindowSystem implements WindowSystem {
         origin: context.origin,
       };
       contexts.set(context.id, entry);
-      if (this.#isPageContext(entry, targetId)) setPageContext(context.id);
+      if (this.#isPageContext(entry, targetId)) window.pageContext = context.id;
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       contexts.delete(executionContextId);
-      if (executionContextId === pageContext) setPageContext(null);
+      if (executionContextId === window.pageContext) window.pageContext = null;
     });
     cdp.on('Runtime.executionContextsCleared', () => {
       contexts.clear();
-      setPageContext(null);
+      window.pageContext = null;
     });
     cdp.on('Runtime.bindingCalled', (call) => {
       const ours = [this.bridge.binding, this.#clipboardBinding].includes(call.name);

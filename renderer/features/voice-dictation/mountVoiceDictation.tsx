@@ -48,14 +48,14 @@ function later<P extends object>(load: Load<P>): { Hosted: ComponentType<P>; pre
   return { Hosted, preload: () => void start().catch(() => undefined) };
 }
 
+/** After the page's load, before the hosted widgets' code is fetched. */
+export const WIDGET_PRELOAD_DELAY_MS = 250;
+
 /**
  * Subscribes to the core's events first, renders the overlay in its frame and
  * starts making the audio graph for the first press; once the page has loaded
  * and is idle it loads the hosted widgets.
  */
-/** After the page's load, before the hosted widgets' code is fetched. */
-export const WIDGET_PRELOAD_DELAY_MS = 250;
-
 export function mountVoiceDictation(components: OverlayComponents = {}): void {
   const events = createDictationEventStore(window.appBridge);
   // Before the first render: the next press waits for the core to have the token.
